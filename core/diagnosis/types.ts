@@ -1,0 +1,46 @@
+/** What the fault reader finds in a query. */
+export interface Fault {
+  brand?: string;
+  model?: string;
+  code?: string;
+  symptoms: string[];
+}
+
+export interface Cause {
+  label_ar: string;
+  likelihood: string;
+  citations: string[];
+}
+
+export interface Measurement {
+  what_ar: string;
+  where_ar: string;
+  normal: string;
+  citations: string[];
+}
+
+/** The content of an answer. */
+export interface Diagnosis {
+  short_ar: string;
+  causes: Cause[];
+  measurements: Measurement[];
+  fix_steps_ar: string[];
+  safety_ar: string[];
+  need_more_ar: string[];
+  citations_used: string[];
+}
+
+/** A Diagnosis and where it came from. */
+export interface Answer extends Diagnosis {
+  engine: string;
+  model: string;
+  fellBack: boolean;
+  batteryDanger: boolean;
+}
+
+export interface DiagnoseOptions {
+  deep?: boolean;
+  photoUri?: string;
+  online: boolean;
+  onToken?: (piece: string) => void;
+}

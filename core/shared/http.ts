@@ -1,0 +1,18 @@
+/** The user-agent text sent to the cloud service and with every streamed chat request. */
+export const BROWSER_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+/** Base URLs lose one trailing "/" before a path is appended ("x//" keeps one). */
+export function trimOneSlash(base: string | undefined | null): string {
+  const text = base ?? '';
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+/** The failure of an unsuccessful HTTP status: "HTTP 503". */
+export function httpError(status: number): Error {
+  return new Error(`HTTP ${status}`);
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}

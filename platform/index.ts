@@ -1,0 +1,51 @@
+import type { BuildSettings, Platform } from './ports';
+
+export type * from './ports';
+
+/** Production values of the build settings; a build or a test overrides them through its platform. */
+export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
+  backendUrlDefault: 'https://cloud.tavrin.app',
+  adminPinDefault: '4826',
+  developerEn: 'Developed by the Tavrin team, Beirut',
+  developerAr: 'تطوير فريق تافرين، بيروت',
+  groqApiBase: 'https://api.groq.com',
+  anthropicApiBase: 'https://api.anthropic.com',
+  magicDnsSuffix: 'ts.net',
+});
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) {
+    throw new Error(
+      'No platform installed: call installPlatform(createNodePlatform(...)) or installPlatform(createWebPlatform()) first',
+    );
+  }
+  return installed;
+}
+
+const caches = new WeakMap<Platform, Map<string, unknown>>();
+
+/**
+ * A value kept once per installed platform (the knowledge-base connection, for one), so a test that
+ * installs a fresh platform starts from a fresh device.
+ */
+export function perPlatform<T>(key: string, make: () => T): T {
+  const p = platform();
+  let cache = caches.get(p);
+  if (!cache) {
+    cache = new Map();
+    caches.set(p, cache);
+  }
+  if (!cache.has(key)) cache.set(key, make());
+  return cache.get(key) as T;
+}
+
+/** Drops a per-platform value, so the next perPlatform call makes it again. */
+export function forgetPerPlatform(key: string): void {
+  caches.get(platform())?.delete(key);
+}

@@ -1,0 +1,71 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { copyFile, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { DownloadOptions, DownloadResult, FileSystem } from '../ports';
+
+const PIECE_SIZE = 1 << 20;
+
+export function createNodeFiles(documentDirectory: string, cacheDirectory: string, doFetch: typeof fetch): FileSystem {
+  return {
+    documentDirectory,
+    cacheDirectory,
+    async makeDirectory(uri) {
+      await mkdir(uri, { recursive: true });
+    },
+    async copy(from, to) {
+      await mkdir(dirname(to), { recursive: true });
+      await copyFile(from, to);
+    },
+    async delete(uri, options) {
+      try {
+        await unlink(uri);
+      } catch (e) {
+        if (options?.idempotent && (e as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw e;
+      }
+    },
+    async exists(uri) {
+      try {
+        await stat(uri);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async readAsBase64(uri) {
+      return (await readFile(uri)).toString('base64');
+    },
+    async *readPieces(uri) {
+      for await (const piece of createReadStream(uri, { highWaterMark: PIECE_SIZE })) {
+        yield piece as Buffer;
+      }
+    },
+    async writeBytes(uri, bytes) {
+      await mkdir(dirname(uri), { recursive: true });
+      await writeFile(uri, bytes);
+    },
+    async download(url: string, to: string, options: DownloadOptions = {}): Promise<DownloadResult | null> {
+      const res = await doFetch(url, { headers: options.headers });
+      await mkdir(dirname(to), { recursive: true });
+      const expected = Number(res.headers.get('content-length') ?? 0) || 0;
+      if (!res.body) {
+        await writeFile(to, new Uint8Array());
+        return { status: res.status };
+      }
+      let written = 0;
+      const counter = new Transform({
+        transform(piece: Buffer, _enc, done) {
+          written += piece.length;
+          options.onProgress?.(written, expected);
+          done(null, piece);
+        },
+      });
+      await pipeline(Readable.fromWeb(res.body as WebReadableStream), counter, createWriteStream(to));
+      return { status: res.status };
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { join, resolve } from 'node:path';
+import { DEFAULT_BUILD_SETTINGS } from '../index';
+import type { BuildSettings, Platform } from '../ports';
+import { createNodeSqlite } from './sqlite';
+import { createKeyValueStore, createSecureStore, JsonFileStore } from './stores';
+import { createNodeFiles } from './files';
+import {
+  NodeAppState,
+  NodeBackgroundTasks,
+  NodeCamera,
+  NodeDocumentPicker,
+  NodeNetwork,
+  NodeNotifications,
+  NodeOta,
+  NodeUi,
+  NodeUrlOpener,
+  type AlertResponder,
+} from './devices';
+
+export { NodeDatabase } from './sqlite';
+export * from './devices';
+
+export interface NodePlatformOptions {
+  /** Everything of this device lives under this folder. */
+  dataDir: string;
+  settings?: Partial<BuildSettings>;
+  /** Answers alerts; by default the cancel button is pressed. */
+  alert?: AlertResponder;
+  /** Wall clock; tests may pass their own. */
+  now?: () => number;
+  fetch?: typeof fetch;
+}
+
+export interface NodePlatform extends Platform {
+  kind: 'node';
+  dataDir: string;
+  notifications: NodeNotifications;
+  background: NodeBackgroundTasks;
+  network: NodeNetwork;
+  appState: NodeAppState;
+  urls: NodeUrlOpener;
+  camera: NodeCamera;
+  documents: NodeDocumentPicker;
+  ota: NodeOta;
+  ui: NodeUi;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const dataDir = resolve(options.dataDir);
+  const documentDirectory = join(dataDir, 'documents') + '/';
+  const cacheDirectory = join(dataDir, 'cache') + '/';
+  const now = options.now ?? (() => Date.now());
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const deviceState = new JsonFileStore(join(dataDir, 'device.json'), 0o644);
+  return {
+    kind: 'node',
+    dataDir,
+    settings: { ...DEFAULT_BUILD_SETTINGS, ...options.settings },
+    clock: { now },
+    kv: createKeyValueStore(join(dataDir, 'kv.json')),
+    secure: createSecureStore(join(dataDir, 'secure.json')),
+    sqlite: createNodeSqlite(join(documentDirectory, 'SQLite')),
+    files: createNodeFiles(documentDirectory, cacheDirectory, doFetch),
+    fetch: doFetch,
+    notifications: new NodeNotifications(deviceState, join(dataDir, 'notices.jsonl'), now),
+    background: new NodeBackgroundTasks(deviceState),
+    network: new NodeNetwork(),
+    appState: new NodeAppState(),
+    urls: new NodeUrlOpener(),
+    camera: new NodeCamera(),
+    documents: new NodeDocumentPicker(cacheDirectory),
+    ota: new NodeOta(),
+    ui: new NodeUi(options.alert),
+  };
+}

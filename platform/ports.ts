@@ -1,0 +1,230 @@
+// The device as the core sees it. Every adapter (platform/node, platform/web) implements these
+// ports honestly: it does what the real device does, or fails the way the real device fails.
+
+export interface BuildSettings {
+  /** HTTPS base URL of the cloud service, no trailing "/". */
+  backendUrlDefault: string;
+  /** Four-digit PIN that opens the admin section of Settings. */
+  adminPinDefault: string;
+  developerEn: string;
+  developerAr: string;
+  /** Base of Groq's OpenAI-compatible API, no trailing "/". */
+  groqApiBase: string;
+  /** Base of Anthropic's Messages API, no trailing "/". */
+  anthropicApiBase: string;
+  /** Tailscale MagicDNS domain suffix, without a leading dot. */
+  magicDnsSuffix: string;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface Database {
+  execBatch(sql: string): Promise<void>;
+  run(sql: string, params?: unknown[]): Promise<RunResult>;
+  getFirst<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  getAll<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * Exclusive: statements issued on this connection from outside `fn` wait until it commits or rolls back.
+   * Inside `fn`, use `tx` (not the outer connection) or the transaction waits for itself.
+   */
+  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Open an existing file without write access (foreign pack files). */
+  readOnly?: boolean;
+  /** Harden the connection against a hostile file: trusted_schema off, defensive mode where offered. */
+  untrusted?: boolean;
+}
+
+export interface SQLite {
+  /** Opens (and creates, unless read-only) the database `name` in the database directory. */
+  open(name: string, options?: OpenOptions): Promise<Database>;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface DownloadResult {
+  status: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Called as bytes arrive: bytes written so far and the expected total (0 when the server gave none). */
+  onProgress?: (written: number, expected: number) => void;
+}
+
+export interface FileSystem {
+  /** Location of the app's document directory, ending in "/". */
+  documentDirectory: string;
+  /** Location of the app's cache directory, ending in "/". */
+  cacheDirectory: string;
+  /** mkdir -p: creates missing parents; an existing directory is no error. */
+  makeDirectory(uri: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file; with `idempotent`, a missing file is no error. */
+  delete(uri: string, options?: { idempotent?: boolean }): Promise<void>;
+  exists(uri: string): Promise<boolean>;
+  readAsBase64(uri: string): Promise<string>;
+  /** Reads a file as a sequence of byte pieces, so a large file need not sit in memory whole. */
+  readPieces(uri: string): AsyncIterable<Uint8Array>;
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  /** GET `url` into the file `to` (streamed, never held whole in memory). Resolves with the status. */
+  download(url: string, to: string, options?: DownloadOptions): Promise<DownloadResult | null>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+export interface PermissionAnswer {
+  granted: boolean;
+  status: PermissionState;
+}
+
+export interface NotificationChannel {
+  name: string;
+  importance: 'default' | 'high' | 'low';
+  vibrationPattern: number[];
+}
+
+export interface ScheduledNotice {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  sound: boolean;
+  color: string;
+  channelId: string;
+  /** Seconds after posting at which the notice appears. */
+  delaySeconds: number;
+}
+
+export interface DisplayBehaviour {
+  shouldShowAlert: boolean;
+  shouldPlaySound: boolean;
+  shouldSetBadge: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Notifications {
+  getPermission(): Promise<PermissionAnswer>;
+  requestPermission(): Promise<PermissionAnswer>;
+  setChannel(id: string, channel: NotificationChannel): Promise<void>;
+  schedule(notice: ScheduledNotice): Promise<string>;
+  /** How a notice that arrives while the app is open is shown. */
+  setDisplayHandler(handler: () => DisplayBehaviour): void;
+  /** Taps on the app's notices; the listener receives the notice's data. */
+  onTap(listener: (data: Record<string, unknown> | undefined) => void): Unsubscribe;
+}
+
+export type BackgroundStatus = 'available' | 'denied' | 'restricted';
+export type BackgroundResult = 'newData' | 'noData' | 'failed';
+
+export interface BackgroundTasks {
+  defineTask(name: string, handler: () => Promise<BackgroundResult>): void;
+  getStatus(): Promise<BackgroundStatus>;
+  isRegistered(name: string): Promise<boolean>;
+  register(
+    name: string,
+    options: { minimumInterval: number; stopOnTerminate: boolean; startOnBoot: boolean },
+  ): Promise<void>;
+}
+
+export interface NetworkSnapshot {
+  isConnected: boolean;
+  /** null while reachability is not yet known. */
+  isInternetReachable: boolean | null;
+  type: 'wifi' | 'cellular' | 'ethernet' | 'none' | 'unknown' | 'other';
+}
+
+export interface NetworkState {
+  getState(): Promise<NetworkSnapshot>;
+  subscribe(listener: (state: NetworkSnapshot) => void): Unsubscribe;
+}
+
+export type AppStateValue = 'active' | 'background' | 'inactive';
+
+export interface AppState {
+  current(): AppStateValue;
+  subscribe(listener: (state: AppStateValue) => void): Unsubscribe;
+}
+
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
+
+export interface PickedFile {
+  uri: string;
+  name: string;
+  size?: number;
+}
+
+export type PickResult = { canceled: true } | { canceled: false; assets: PickedFile[] };
+
+export interface DocumentPicker {
+  pick(options: { type: string; copyToCache: boolean }): Promise<PickResult>;
+}
+
+export interface Camera {
+  requestPermission(): Promise<PermissionAnswer>;
+  capture(options: { quality: number }): Promise<PickResult>;
+}
+
+export interface OtaUpdates {
+  /** Name of the update service, shown on the Settings screen. */
+  name: string;
+  check(): Promise<{ isAvailable: boolean }>;
+  fetch(): Promise<void>;
+  reload(): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'default';
+}
+
+export interface Ui {
+  /** Shows an alert; resolves with the text of the pressed button (undefined when dismissed). */
+  alert(title: string, message: string, buttons?: AlertButton[]): Promise<string | undefined>;
+  isRtl(): boolean;
+  setLayoutDirection(rtl: boolean): void;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface Platform {
+  /** Which runtime this is; decides the few request details that differ between a browser and a server. */
+  kind: 'node' | 'web';
+  settings: BuildSettings;
+  clock: Clock;
+  kv: KeyValueStore;
+  secure: SecureStore;
+  sqlite: SQLite;
+  files: FileSystem;
+  fetch: typeof fetch;
+  notifications: Notifications;
+  background: BackgroundTasks;
+  network: NetworkState;
+  appState: AppState;
+  urls: UrlOpener;
+  camera: Camera;
+  documents: DocumentPicker;
+  ota: OtaUpdates;
+  ui: Ui;
+}
