@@ -1,0 +1,39 @@
+import type { NodePlatform } from '../platform/node';
+import type { OptionSpec, ParsedArgs } from './args';
+import { UsageError } from './args';
+
+export interface Io {
+  out(text: string): void;
+  err(text: string): void;
+  /** Reads all of standard input. */
+  readStdin(): Promise<string>;
+  /** Standard output is a terminal (progress bars, colours). */
+  isTTY: boolean;
+}
+
+export interface CommandContext {
+  args: ParsedArgs;
+  io: Io;
+  /** Installs the Node platform on the chosen data folder (once) and gives it back. */
+  device(): NodePlatform;
+  /** The value of an option that takes one, or undefined. */
+  option(name: string): string | undefined;
+  flag(name: string): boolean;
+}
+
+export interface Command {
+  /** Words that name the command: ['kb', 'build']. */
+  path: string[];
+  /** Positional arguments shown in the usage line: 'FILE', '"QUERY"'. */
+  operands?: string;
+  summary: string;
+  options?: OptionSpec[];
+  run(ctx: CommandContext): Promise<number | void>;
+}
+
+export function requireOperands(ctx: CommandContext, count: number, what: string): string[] {
+  const { positionals } = ctx.args;
+  if (positionals.length < count) throw new UsageError(`missing ${what}`);
+  if (positionals.length > count) throw new UsageError(`unexpected argument "${positionals[count]}"`);
+  return positionals;
+}

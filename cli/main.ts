@@ -1,0 +1,98 @@
+import { installPlatform } from '../platform';
+import { createNodePlatform, defaultDataDir, type NodePlatform } from '../platform/node';
+import { messageOf } from '../core/shared';
+import { parseArgs, UsageError, type OptionSpec } from './args';
+import type { Command, CommandContext, Io } from './command';
+import { COMMANDS } from './commands';
+
+const COMMON_OPTIONS: OptionSpec[] = [
+  { name: 'data-dir', value: 'DIR', help: 'where this device keeps its data (default: per-user data folder)' },
+  { name: 'help', help: 'show help' },
+];
+
+function usageLine(c: Command): string {
+  const opts = (c.options ?? []).map((o) => (o.value ? `[--${o.name} ${o.value}]` : `[--${o.name}]`)).join(' ');
+  return ['tavrin', ...c.path, c.operands ?? '', opts].filter(Boolean).join(' ');
+}
+
+function commandHelp(c: Command): string {
+  const lines = [`usage: ${usageLine(c)}`, '', c.summary, '', 'options:'];
+  for (const o of [...(c.options ?? []), ...COMMON_OPTIONS]) {
+    lines.push(`  --${o.name}${o.value ? ' ' + o.value : ''}`.padEnd(28) + o.help);
+  }
+  return lines.join('\n');
+}
+
+function overview(commands: Command[]): string {
+  const lines = ['usage: tavrin <command> [options]', '', 'commands:'];
+  for (const c of commands) lines.push(`  ${[...c.path, c.operands ?? ''].join(' ').trim()}`.padEnd(34) + c.summary);
+  lines.push('', 'Run "tavrin <command> --help" for its options.');
+  return lines.join('\n');
+}
+
+/** The command whose words come first among the positional arguments (options may stand anywhere). */
+function findCommand(commands: Command[], words: string[]): Command | undefined {
+  let best: Command | undefined;
+  for (const c of commands) {
+    if (c.path.every((w, i) => words[i] === w) && (!best || c.path.length > best.path.length)) best = c;
+  }
+  return best;
+}
+
+const processIo: Io = {
+  out: (text) => void process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
+  err: (text) => void process.stderr.write(text.endsWith('\n') ? text : text + '\n'),
+  readStdin: async () => {
+    const pieces: Buffer[] = [];
+    for await (const piece of process.stdin) pieces.push(piece as Buffer);
+    return Buffer.concat(pieces).toString('utf8');
+  },
+  isTTY: Boolean(process.stdout.isTTY),
+};
+
+export async function main(argv: string[], io: Io = processIo, commands: Command[] = COMMANDS): Promise<number> {
+  const words = argv.filter((a) => !a.startsWith('--'));
+  const command = findCommand(commands, words);
+  if (!command) {
+    const wantsHelp = argv.length === 0 || argv.includes('--help') || words[0] === 'help';
+    if (wantsHelp) {
+      io.out(overview(commands));
+      return 0;
+    }
+    io.err(`tavrin: unknown command "${words.join(' ')}"\n\n${overview(commands)}`);
+    return 2;
+  }
+  let device: NodePlatform | undefined;
+  try {
+    const args = parseArgs(argv, [...(command.options ?? []), ...COMMON_OPTIONS]);
+    if (args.options.has('help')) {
+      io.out(commandHelp(command));
+      return 0;
+    }
+    args.positionals.splice(0, command.path.length);
+    const ctx: CommandContext = {
+      args,
+      io,
+      option: (name) => {
+        const v = args.options.get(name);
+        return typeof v === 'string' ? v : undefined;
+      },
+      flag: (name) => args.options.get(name) === true,
+      device: () => {
+        if (!device) {
+          device = createNodePlatform({ dataDir: ctx.option('data-dir') ?? defaultDataDir() });
+          installPlatform(device);
+        }
+        return device;
+      },
+    };
+    return (await command.run(ctx)) ?? 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`tavrin: ${e.message}\nusage: ${usageLine(command)}`);
+      return 2;
+    }
+    io.err(`tavrin: ${messageOf(e).split('\n')[0]}`);
+    return 1;
+  }
+}
