@@ -1,0 +1,8 @@
+// A bare page with the web platform installed, for the browser tests of its ports.
+import { installPlatform } from '../../platform';
+import { createWebPlatform, type WebPlatform } from '../../platform/web';
+
+const platform = createWebPlatform({ icon: 'icons/icon-192.png' });
+installPlatform(platform);
+(window as unknown as { harness: { platform: WebPlatform } }).harness = { platform };
+document.title = 'harness ready';
