@@ -105,9 +105,11 @@ export function createWebFiles(databases: SqliteWorker, doFetch: typeof fetch): 
         throw e;
       }
     },
-    readAsBase64: (uri) => base64Of(filePieces(fileOnly(uri))),
-    readPieces: (uri) => filePieces(fileOnly(uri)),
-    writeBytes: (uri, bytes) => writeAll(fileOnly(uri), bytes),
+    readAsBase64: async (uri) => base64Of(filePieces(fileOnly(uri))),
+    async *readPieces(uri) {
+      yield* filePieces(fileOnly(uri));
+    },
+    writeBytes: async (uri, bytes) => writeAll(fileOnly(uri), bytes),
     async download(url: string, to: string, options: DownloadOptions = {}): Promise<DownloadResult | null> {
       const target = fileOnly(to);
       const res = await doFetch(url, { headers: options.headers });

@@ -30,15 +30,25 @@ export function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-/** Writes a file from bytes or pieces. OPFS writes land in a swap file until close, so a failed write leaves the old file (or none). */
+/**
+ * Writes a file from bytes or pieces. OPFS writes land in a swap file until close, so a failed write
+ * leaves the old file in place, or no file at all when there was none.
+ */
 export async function writeAll(segments: string[], pieces: AsyncIterable<Uint8Array> | Uint8Array): Promise<void> {
-  const writable = await (await fileAt(segments, true)).createWritable();
+  const dir = await directoryAt(segments.slice(0, -1), true);
+  const name = segments.at(-1)!;
+  const existed = await dir.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
   try {
     if (pieces instanceof Uint8Array) await writable.write(pieces as Uint8Array<ArrayBuffer>);
     else for await (const piece of pieces) await writable.write(piece as Uint8Array<ArrayBuffer>);
     await writable.close();
   } catch (e) {
     await writable.abort().catch(() => undefined);
+    if (!existed) await dir.removeEntry(name).catch(() => undefined);
     throw e;
   }
 }

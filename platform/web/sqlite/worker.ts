@@ -167,15 +167,14 @@ async function perform(req: SqlRequest): Promise<unknown> {
   }
 }
 
+// SQLite's own words, as better-sqlite3 gives them on Node: "no such table: x", without the result-code preamble.
+const messageOf = (err: unknown) =>
+  (err instanceof Error ? err.message : String(err)).replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+
 scope.addEventListener('message', (event) => {
   const { id, ...req } = event.data;
   perform(req as SqlRequest).then(
     (value) => scope.postMessage({ id, ok: true, value } satisfies SqlReply),
-    (err: unknown) =>
-      scope.postMessage({
-        id,
-        ok: false,
-        message: err instanceof Error ? err.message : String(err),
-      } satisfies SqlReply),
+    (err: unknown) => scope.postMessage({ id, ok: false, message: messageOf(err) } satisfies SqlReply),
   );
 });
