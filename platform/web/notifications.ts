@@ -113,7 +113,7 @@ export class WebBackgroundTasks implements BackgroundTasks {
     const sync = reg && periodicSyncOf(reg);
     return sync ? (await sync.getTags()).includes(name) : false;
   }
-  async register(name: string, options: { minimumInterval: number }): Promise<void> {
+  async register(name: string, options: Parameters<BackgroundTasks['register']>[1]): Promise<void> {
     const reg = await this.getRegistration();
     const sync = reg && periodicSyncOf(reg);
     if (!sync) throw new Error('Background runs are not offered by this browser');

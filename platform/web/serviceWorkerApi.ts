@@ -21,7 +21,10 @@ export interface NoticeLook {
   icon?: string;
 }
 
-/** Shows a notice through the service worker registration, after its delay. The web has no channels: a channel's vibration goes with each notice. */
+/**
+ * Shows a notice through the service worker registration, after its delay. The web has no channels:
+ * a channel's vibration goes with each notice, except a silent one (browsers refuse to vibrate those).
+ */
 export async function showNotice(
   reg: ServiceWorkerRegistration,
   notice: ScheduledNotice,
@@ -37,7 +40,7 @@ export async function showNotice(
     tag: id,
     silent: options.silent,
     ...(look.icon ? { icon: new URL(look.icon, reg.scope).href, badge: new URL(look.icon, reg.scope).href } : {}),
-    ...(channel ? { vibrate: channel.vibrationPattern } : {}),
+    ...(channel && !options.silent ? { vibrate: channel.vibrationPattern } : {}),
   } as NotificationOptions);
   return id;
 }
