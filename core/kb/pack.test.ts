@@ -26,7 +26,7 @@ const passage = (text: string): Passage => ({
 
 function makePack(texts: string[], version = '2026.5'): { file: string; manifest: KbManifest } {
   const file = join(tempDir('pack-'), 'tavrin-pack.sqlite');
-  const manifest = buildPack(texts.map(passage), file, version);
+  const manifest: KbManifest = { ...buildPack(texts.map(passage), file, version) };
   return { file, manifest };
 }
 
