@@ -3,3 +3,5 @@ export { extractFault, isBatteryDanger, detectOutOfScopeBrand, chunkHasCode, has
 export { offlineExtractiveAnswer, NO_INFO_SHORT } from './offline';
 export { diagnose } from './pipeline';
 export type { AiRequest } from './aiPath';
+export { validateDiagnosis, type ValidationResult } from './validate';
+export { SYSTEM_PROMPT, buildUserMessage, contextFromHits } from './prompt';
