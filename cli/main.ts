@@ -30,10 +30,21 @@ function overview(commands: Command[]): string {
   return lines.join('\n');
 }
 
+/** The positional arguments as a command reads them: the value of `--data-dir DIR` is not a word. */
+function wordsFor(c: Command, argv: string[]): string[] {
+  try {
+    return parseArgs(argv, [...(c.options ?? []), ...COMMON_OPTIONS]).positionals;
+  } catch {
+    // A bad option is reported with this command's usage once it is chosen.
+    return argv.filter((a) => !a.startsWith('--'));
+  }
+}
+
 /** The command whose words come first among the positional arguments (options may stand anywhere). */
-function findCommand(commands: Command[], words: string[]): Command | undefined {
+function findCommand(commands: Command[], argv: string[]): Command | undefined {
   let best: Command | undefined;
   for (const c of commands) {
+    const words = wordsFor(c, argv);
     if (c.path.every((w, i) => words[i] === w) && (!best || c.path.length > best.path.length)) best = c;
   }
   return best;
@@ -51,8 +62,8 @@ const processIo: Io = {
 };
 
 export async function main(argv: string[], io: Io = processIo, commands: Command[] = COMMANDS): Promise<number> {
+  const command = findCommand(commands, argv);
   const words = argv.filter((a) => !a.startsWith('--'));
-  const command = findCommand(commands, words);
   if (!command) {
     const wantsHelp = argv.length === 0 || argv.includes('--help') || words[0] === 'help';
     if (wantsHelp) {
