@@ -15,3 +15,5 @@ export {
   NO_KEY_MESSAGE,
   type ChatRequest,
 } from './requests';
+export { validateDiagnosis, type ValidationResult } from './validate';
+export { SYSTEM_PROMPT, buildUserMessage, contextFromHits } from './prompt';
