@@ -30,21 +30,10 @@ function overview(commands: Command[]): string {
   return lines.join('\n');
 }
 
-/** The positional arguments as a command reads them: the value of `--data-dir DIR` is not a word. */
-function wordsFor(c: Command, argv: string[]): string[] {
-  try {
-    return parseArgs(argv, [...(c.options ?? []), ...COMMON_OPTIONS]).positionals;
-  } catch {
-    // A bad option is reported with this command's usage once it is chosen.
-    return argv.filter((a) => !a.startsWith('--'));
-  }
-}
-
 /** The command whose words come first among the positional arguments (options may stand anywhere). */
-function findCommand(commands: Command[], argv: string[]): Command | undefined {
+function findCommand(commands: Command[], words: string[]): Command | undefined {
   let best: Command | undefined;
   for (const c of commands) {
-    const words = wordsFor(c, argv);
     if (c.path.every((w, i) => words[i] === w) && (!best || c.path.length > best.path.length)) best = c;
   }
   return best;
@@ -53,6 +42,7 @@ function findCommand(commands: Command[], argv: string[]): Command | undefined {
 const processIo: Io = {
   out: (text) => void process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
   err: (text) => void process.stderr.write(text.endsWith('\n') ? text : text + '\n'),
+  write: (text, to = 'out') => void (to === 'err' ? process.stderr : process.stdout).write(text),
   readStdin: async () => {
     const pieces: Buffer[] = [];
     for await (const piece of process.stdin) pieces.push(piece as Buffer);
@@ -61,9 +51,24 @@ const processIo: Io = {
   isTTY: Boolean(process.stdout.isTTY),
 };
 
+/** The words of a command line with every option (and the value of one that takes a value) left out. */
+function commandWords(argv: string[], commands: Command[]): string[] {
+  const valued = new Set(
+    [...COMMON_OPTIONS, ...commands.flatMap((c) => c.options ?? [])].filter((o) => o.value).map((o) => o.name),
+  );
+  const words: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === '--') break;
+    if (!arg.startsWith('--')) words.push(arg);
+    else if (!arg.includes('=') && valued.has(arg.slice(2))) i++;
+  }
+  return words;
+}
+
 export async function main(argv: string[], io: Io = processIo, commands: Command[] = COMMANDS): Promise<number> {
-  const command = findCommand(commands, argv);
-  const words = argv.filter((a) => !a.startsWith('--'));
+  const words = commandWords(argv, commands);
+  const command = findCommand(commands, words);
   if (!command) {
     const wantsHelp = argv.length === 0 || argv.includes('--help') || words[0] === 'help';
     if (wantsHelp) {
@@ -80,6 +85,7 @@ export async function main(argv: string[], io: Io = processIo, commands: Command
       io.out(commandHelp(command));
       return 0;
     }
+    // The command's own words are the first positionals; what follows them are its operands.
     args.positionals.splice(0, command.path.length);
     const ctx: CommandContext = {
       args,

@@ -1,22 +1,23 @@
-// Runs the `tavrin` command in-process, as a terminal would, and keeps what it printed.
 import type { Io } from './command';
 import { main } from './main';
 
-export interface CliRun {
+export interface Run {
   code: number;
   out: string;
   err: string;
 }
 
-export async function runCli(argv: string[], stdin = ''): Promise<CliRun> {
-  const out: string[] = [];
-  const err: string[] = [];
+/** Runs the `tavrin` command in-process with captured output. */
+export async function runCli(argv: string[], stdin = '', isTTY = false): Promise<Run> {
+  let out = '';
+  let err = '';
   const io: Io = {
-    out: (text) => void out.push(text.endsWith('\n') ? text : text + '\n'),
-    err: (text) => void err.push(text.endsWith('\n') ? text : text + '\n'),
+    out: (t) => void (out += t.endsWith('\n') ? t : t + '\n'),
+    err: (t) => void (err += t.endsWith('\n') ? t : t + '\n'),
+    write: (t, to = 'out') => void (to === 'err' ? (err += t) : (out += t)),
     readStdin: async () => stdin,
-    isTTY: false,
+    isTTY,
   };
   const code = await main(argv, io);
-  return { code, out: out.join(''), err: err.join('') };
+  return { code, out, err };
 }
