@@ -78,7 +78,7 @@ function withoutTrailingNewline(text: string): string {
 
 const show: Command = {
   path: ['engine', 'show'],
-  summary: 'Show the stored AI engine (keys are masked)',
+  summary: 'show the stored AI engine (keys are masked)',
   async run(ctx) {
     requireOperands(ctx, 0, '');
     ctx.device();
@@ -88,7 +88,7 @@ const show: Command = {
 
 const set: Command = {
   path: ['engine', 'set'],
-  summary: 'Choose the AI engine and its model and addresses; other stored fields stay',
+  summary: 'choose the AI engine, its models and addresses; fields not given stay as stored',
   options: [
     { name: 'id', value: 'ID', help: `required: ${ENGINE_IDS}` },
     { name: 'model', value: 'M', help: 'model name ("" removes it)' },
@@ -119,7 +119,7 @@ const set: Command = {
 const setSecret: Command = {
   path: ['engine', 'set-secret'],
   operands: 'NAME',
-  summary: `Store a key read from standard input (NAME: ${SECRET_FIELDS.join(', ')}; empty input removes it)`,
+  summary: `store a key read from standard input (${SECRET_FIELDS.join(', ')}); empty input removes it`,
   async run(ctx) {
     const name = secretName(ctx);
     const value = withoutTrailingNewline(await ctx.io.readStdin());

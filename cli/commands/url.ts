@@ -4,7 +4,7 @@ import { classifyUrl, refusalOf } from '../../core/engines';
 const check: Command = {
   path: ['url', 'check'],
   operands: 'URL',
-  summary: 'May a server URL receive requests and keys? Prints its kind and why it is refused; exit 1 when refused',
+  summary: 'print the kind of a server URL and why requests to it are refused (exit status 1 then)',
   async run(ctx) {
     const [url] = requireOperands(ctx, 1, 'URL');
     ctx.device(); // the MagicDNS suffix is a build setting of the device
