@@ -1,4 +1,8 @@
 import type { Command } from '../command';
+import { diagnoseCommands } from './diagnose';
+import { kbCommands } from './kb';
+import { ENGINE_COMMANDS } from './engine';
+import { URL_COMMANDS } from './url';
 
 /** Every command of the `tavrin` tool, in the order the overview lists them. */
-export const COMMANDS: Command[] = [];
+export const COMMANDS: Command[] = [...diagnoseCommands, ...kbCommands, ...ENGINE_COMMANDS, ...URL_COMMANDS];
