@@ -1,0 +1,95 @@
+import type { Engine } from '../../core/engines';
+import { urlWarningLine } from './format';
+import { TextField } from './TextField';
+
+type TextKey = 'backendUrl' | 'groqKey' | 'anthropicKey' | 'baseUrl' | 'bearer' | 'model' | 'deepModel';
+
+export interface FieldsProps {
+  working: Engine;
+  set: (field: TextKey, text: string) => void;
+  models: string[];
+  fetchModels: () => void;
+}
+
+export const BASE_URL_PLACEHOLDER = 'http://100.x.y.z:11434 أو https://… ';
+
+/** The button's path stays one left-to-right piece inside the Arabic label. */
+function FetchModelsLabel() {
+  return (
+    <>
+      جلب الموديلات (<bdi dir="ltr">/api/tags</bdi>)
+    </>
+  );
+}
+
+function ServerFields({ working, set, models, fetchModels }: FieldsProps) {
+  const warning = urlWarningLine(working.baseUrl);
+  return (
+    <>
+      <TextField value={working.baseUrl} onChange={(v) => set('baseUrl', v)} placeholder={BASE_URL_PLACEHOLDER} />
+      {warning && (
+        <p className="sheet-url-warning" dir="auto" role="alert">
+          {warning}
+        </p>
+      )}
+      <TextField
+        value={working.bearer}
+        onChange={(v) => set('bearer', v)}
+        placeholder="Bearer token (اختياري)"
+        masked
+      />
+      <button type="button" className="sheet-small-button" onClick={fetchModels}>
+        <FetchModelsLabel />
+      </button>
+      {models.length > 0 && (
+        <ul className="sheet-models">
+          {models.map((name, i) => (
+            <li key={i}>
+              <button
+                type="button"
+                dir="ltr"
+                className={name === working.model ? 'selected' : undefined}
+                onClick={() => set('model', name)}
+              >
+                {name}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+/** What the selected engine needs besides its model. */
+export function EngineFields(props: FieldsProps) {
+  const { working, set } = props;
+  switch (working.id) {
+    case 'tavrin-cloud':
+      return (
+        <TextField
+          value={working.backendUrl}
+          onChange={(v) => set('backendUrl', v)}
+          placeholder="Backend URL https://…"
+        />
+      );
+    case 'groq':
+      return (
+        <TextField value={working.groqKey} onChange={(v) => set('groqKey', v)} placeholder="gsk_… (Groq key)" masked />
+      );
+    case 'anthropic':
+      return (
+        <TextField
+          value={working.anthropicKey}
+          onChange={(v) => set('anthropicKey', v)}
+          placeholder="sk-ant-… (Anthropic key)"
+          masked
+        />
+      );
+    case 'ollama':
+    case 'custom':
+      return <ServerFields {...props} />;
+    default:
+      return null;
+  }
+}
