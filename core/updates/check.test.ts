@@ -6,7 +6,7 @@ import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
 import { openDb } from '../kb';
 import { BROWSER_UA, setTimeoutOverrides } from '../shared';
 import { checkForUpdates, emptyCheck } from './check';
-import { INSTALL_TOKEN_KEY } from './records';
+import { INSTALL_TOKEN_KEY } from '../diagnosis';
 
 const peers: Loopback[] = [];
 afterEach(async () => {

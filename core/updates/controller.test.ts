@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createNodePlatform, type AlertResponder, type NodePlatform } from '../../platform/node';
 import { serve, tempDir, type Loopback } from '../../platform/node/testing';
+import { STRINGS } from '../config';
 import { UPDATE_TASK } from './background';
 import { UpdateController, type UpdateControllerOptions } from './controller';
 
@@ -144,17 +145,11 @@ describe('UpdateController', () => {
         return a.buttons?.[1]?.text;
       },
     });
-    const english = {
-      notifPromptTitle: 'Tavrin notifications',
-      notifPromptBody: 'Want a heads-up?',
-      notifEnable: 'Sure, enable',
-      notifDeny: 'Later',
-    };
-    const c = await started({ backendUrl: peer.url, strings: () => english });
+    const c = await started({ backendUrl: peer.url, strings: () => STRINGS.en });
     expect(d.ui.alerts).toEqual([
       {
         title: 'Tavrin notifications',
-        message: 'Want a heads-up?',
+        message: STRINGS.en.notifPromptBody,
         buttons: [{ text: 'Later', style: 'cancel' }, { text: 'Sure, enable' }],
       },
     ]);

@@ -1,12 +1,15 @@
 import { platform, type Unsubscribe } from '../../platform';
+import { STRINGS, type Strings } from '../config';
 import { registerBackgroundUpdateTask } from './background';
 import { checkForUpdates } from './check';
 import { initNotifications, maybeNotify } from './notices';
 import { getNotifPermission, requestNotifPermission } from './permission';
-import { defaultPromptTexts, type PromptTexts } from './promptTexts';
 import { getNotifPrompted, setNotifPrompted, snooze, wasSnoozed } from './records';
 import { openWebUrl } from './safeUrl';
 import type { NotifPermission, UpdateCheck } from './types';
+
+/** The Strings texts the one-time notification prompt shows. */
+export type PromptStrings = Pick<Strings, 'notifPromptTitle' | 'notifPromptBody' | 'notifEnable' | 'notifDeny'>;
 
 export interface UpdateControllerOptions {
   /** The effective backend URL at creation; later changes come through `setBackendUrl`. */
@@ -14,7 +17,7 @@ export interface UpdateControllerOptions {
   /** What a tap on a knowledge-base notice does (the shell shows Settings). */
   onKbNotice?: () => void;
   /** The current language's Strings, read when the prompt shows; Arabic by default. */
-  strings?: () => PromptTexts;
+  strings?: () => PromptStrings;
 }
 
 /** What the banner and the mandatory-update screen show; a new object only when something changed. */
@@ -53,7 +56,7 @@ function snapshotOf(s: State): UpdateSnapshot {
 export class UpdateController {
   private backendUrl: string;
   private readonly onKbNotice: (() => void) | undefined;
-  private readonly strings: () => PromptTexts;
+  private readonly strings: () => PromptStrings;
   private state: State = { check: undefined, bannerOn: false, permission: 'undetermined' };
   private snapshot: UpdateSnapshot = snapshotOf(this.state);
   private promptConsidered = false;
@@ -68,7 +71,7 @@ export class UpdateController {
   constructor(options: UpdateControllerOptions) {
     this.backendUrl = options.backendUrl;
     this.onKbNotice = options.onKbNotice;
-    this.strings = options.strings ?? defaultPromptTexts;
+    this.strings = options.strings ?? (() => STRINGS.ar);
   }
 
   get check(): UpdateCheck | undefined {

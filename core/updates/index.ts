@@ -30,5 +30,4 @@ export {
   registerBackgroundUpdateTask,
 } from './background';
 export { openWebUrl, webUrl } from './safeUrl';
-export { UpdateController, type UpdateControllerOptions, type UpdateSnapshot } from './controller';
-export type { PromptTexts } from './promptTexts';
+export { UpdateController, type UpdateControllerOptions, type UpdateSnapshot, type PromptStrings } from './controller';

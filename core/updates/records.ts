@@ -1,12 +1,12 @@
 // The update subsystem's small persistent records. A store that fails reads as absent and drops
 // writes: none of these records is worth failing an update check or a notice over.
 import { platform } from '../../platform';
+import { INSTALL_TOKEN_KEY } from '../diagnosis';
 
 export const SNOOZE_KEY = 'tavrin.update.snoozeApp';
 export const NOTIFIED_APP_KEY = 'tavrin.update.notifiedApp';
 export const NOTIFIED_KB_KEY = 'tavrin.update.notifiedKb';
 export const PROMPTED_KEY = 'tavrin.notif.prompted';
-export const INSTALL_TOKEN_KEY = 'tavrin_install_token';
 
 const HOUR_MS = 3_600_000;
 
