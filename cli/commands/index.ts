@@ -1,6 +1,7 @@
 import type { Command } from '../command';
 import { diagnoseCommands } from './diagnose';
 import { kbCommands } from './kb';
+import { updatesCommands } from './updates';
 
 /** Every command of the `tavrin` tool, in the order the overview lists them. */
-export const COMMANDS: Command[] = [...diagnoseCommands, ...kbCommands];
+export const COMMANDS: Command[] = [...diagnoseCommands, ...kbCommands, ...updatesCommands];
