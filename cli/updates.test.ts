@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
 import { serve, tempDir, type Loopback } from '../platform/node/testing';
+import { saveEngine } from '../core/engines';
 import { runCli } from './testing';
 
 let peer: Loopback | undefined;
@@ -36,5 +39,17 @@ describe('tavrin updates', () => {
     expect(failed.out).toContain('failed: no usable reply');
     const bad = await runCli(['updates', 'permission', 'maybe', '--data-dir', tempDir()]);
     expect(bad.code).toBe(2);
+  });
+
+  it("runs the background task once, against the stored engine's backend", async () => {
+    peer = await serve((_req, res) => void res.end('{"kb_version": "2025.02"}'));
+    const dataDir = tempDir();
+    installPlatform(createNodePlatform({ dataDir }));
+    await saveEngine({ id: 'tavrin-cloud', model: 'default', backendUrl: peer.url });
+    await runCli(['updates', 'permission', 'granted', '--data-dir', dataDir]);
+    const r = await runCli(['updates', 'run-background', '--data-dir', dataDir]);
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/^background run {2}newData\nnotices posted {2}1\n {2}\[kb\]/);
+    expect(peer.requests).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { freshDevice, serve, tempDir, type Loopback } from '../../platform/node/testing';
-import { BG_INTERVAL_12H, registerBackgroundUpdateTask, UPDATE_TASK } from './background';
+import { saveEngine } from '../engines';
+import { BG_INTERVAL_12H, registerBackgroundUpdateTask, runUpdateCheck, UPDATE_TASK } from './background';
 
 const peers: Loopback[] = [];
 afterEach(async () => {
@@ -72,5 +73,21 @@ describe('background check', () => {
     await device.notifications.setPermission('granted');
     expect(await device.background.run(UPDATE_TASK)).toBe('newData');
     expect(await device.notifications.listNotices()).toEqual([]);
+  });
+
+  it("checks the given backend, else the stored engine's, else the default one", async () => {
+    const given = await cloud({ latest_app_version: '1.0.1' });
+    const stored = await cloud({ latest_app_version: '1.0.2' });
+    const fallback = await cloud({ latest_app_version: '1.0.3' });
+    const device = freshDevice({ settings: { backendUrlDefault: fallback.url } });
+    expect((await runUpdateCheck()).latestApp).toBe('1.0.3');
+    await saveEngine({ id: 'tavrin-cloud', model: 'default', backendUrl: stored.url });
+    expect((await runUpdateCheck()).latestApp).toBe('1.0.2');
+    expect((await runUpdateCheck('')).latestApp).toBe('1.0.2');
+    expect((await runUpdateCheck(given.url)).latestApp).toBe('1.0.1');
+    await saveEngine({ id: 'tavrin-cloud', model: 'default', backendUrl: '' });
+    expect((await runUpdateCheck()).latestApp).toBe('1.0.3');
+    writeFileSync(join(device.dataDir, 'kv.json'), '{');
+    expect((await runUpdateCheck()).latestApp).toBe('1.0.3');
   });
 });

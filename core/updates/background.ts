@@ -1,5 +1,6 @@
 import { platform, whenPlatformInstalled, type BackgroundResult } from '../../platform';
 import { APP_CONFIG } from '../config';
+import { loadEngine } from '../engines';
 import { checkForUpdates } from './check';
 import { maybeNotify } from './notices';
 import type { UpdateCheck } from './types';
@@ -8,16 +9,11 @@ export const UPDATE_TASK = 'tavrin-background-update-check';
 /** Seconds between background runs at the least: 12 hours. */
 export const BG_INTERVAL_12H = 43200;
 
-// PENDING: the stored Engine's backend URL, once engine settings are in.
-async function storedBackendUrl(): Promise<string | undefined> {
-  return undefined;
-}
-
 /** The backend a check goes to: the given URL, else the stored Engine's, else the build's default. */
 export async function resolveBackendUrl(backendUrl?: string | null): Promise<string> {
   if (backendUrl) return backendUrl;
   try {
-    return (await storedBackendUrl()) || APP_CONFIG.backendUrlDefault;
+    return (await loadEngine()).backendUrl || APP_CONFIG.backendUrlDefault;
   } catch {
     return APP_CONFIG.backendUrlDefault;
   }
