@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
 import { replaceChunksAtomically } from '../kb';
-import type { Engine } from '../engines/types';
+import type { Engine } from '../engines';
 import { diagnose } from './pipeline';
 import { parseJsonLoose } from './aiPath';
 

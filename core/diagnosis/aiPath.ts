@@ -1,5 +1,5 @@
 import { assertSafeToSendKey } from '../engines';
-import type { Engine } from '../engines/types';
+import type { Engine } from '../engines';
 import type { Hit } from '../kb';
 import { trimOneSlash } from '../shared';
 import { buildUserMessage, contextFromHits, SYSTEM_PROMPT } from './prompt';

@@ -67,8 +67,14 @@ export function classifyUrl(url: string): UrlClass {
   return { ok: false, kind: 'public-http', warning: PUBLIC_HTTP_WARNING };
 }
 
-/** Fails unless requests may go to the URL: with the warning for public HTTP, else the invalid-URL text. */
+/** Why requests may not go to a classified URL (the warning, else the invalid-URL text), or undefined. */
+export function refusalOf(c: UrlClass): string | undefined {
+  if (c.kind !== 'public-http' && c.kind !== 'invalid') return undefined;
+  return c.warning ?? INVALID_URL_MESSAGE;
+}
+
+/** Fails unless requests may go to the URL, with the reason of its refusal. */
 export function assertSafeToSendKey(url: string): void {
-  const c = classifyUrl(url);
-  if (c.kind === 'public-http' || c.kind === 'invalid') throw new Error(c.warning ?? INVALID_URL_MESSAGE);
+  const refusal = refusalOf(classifyUrl(url));
+  if (refusal !== undefined) throw new Error(refusal);
 }
