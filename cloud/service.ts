@@ -1,0 +1,171 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ApiError, CORS_HEADERS, sendError } from './http';
+import { PackFile } from './pack';
+import { ROUTES, type ServiceContext } from './routes';
+import { readConfigFile, resolveUpstream, type Environment, type UpstreamSettings } from './settings';
+import { StaticFolder } from './static';
+import { TokenStore } from './tokens';
+
+export interface CloudOptions {
+  /** Where the service keeps its data (the install tokens). */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** JSON config: the release information for /v1/config, and optionally "kb_pack" and "upstream". */
+  configFile?: string;
+  /** The knowledge pack on offer; overrides the config's "kb_pack". */
+  packFile?: string;
+  /** A built web app to serve at "/". */
+  staticDir?: string;
+  /** Where upstream settings may also come from; none unless the caller passes one. */
+  env?: Environment;
+  /** The system prompt put in front of every question sent upstream. */
+  systemPrompt?: string;
+  /** One line per request; quiet when absent. */
+  log?: (line: string) => void;
+  maxBodyBytes?: number;
+  /** How long close() lets running requests finish before cutting them. */
+  shutdownGraceMs?: number;
+}
+
+export type CloudMode = { kind: 'self' } | { kind: 'upstream'; upstream: UpstreamSettings };
+
+export interface Cloud {
+  url: string;
+  port: number;
+  mode: CloudMode;
+  /** Stops accepting, lets running requests finish, then closes the data store. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
+
+/** The path without its query, printable and short: log lines carry no bodies, no tokens, no control characters. */
+function loggedPath(url: string | undefined): string {
+  const path = (url ?? '').split('?')[0] as string;
+  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+}
+
+function modeOf(upstream: UpstreamSettings | undefined): CloudMode {
+  return upstream ? { kind: 'upstream', upstream } : { kind: 'self' };
+}
+
+/** The mode in words, for the start-up line; never the key. */
+export function describeMode(mode: CloudMode): string {
+  if (mode.kind === 'self') return 'self (answers from the passages sent with each question; no model configured)';
+  const { baseUrl, models } = mode.upstream;
+  return `upstream (${new URL(baseUrl).host}, model ${models.default}, deep ${models.deep})`;
+}
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const config = readConfigFile(options.configFile);
+  const upstreamSettings = resolveUpstream(config, options.env ?? (() => undefined));
+  if (upstreamSettings && !options.systemPrompt) throw new Error('upstream mode needs the system prompt');
+  const configuredPack =
+    typeof config.kb_pack === 'string' && options.configFile
+      ? resolve(dirname(options.configFile), config.kb_pack)
+      : undefined;
+  const packPath = options.packFile ?? configuredPack;
+  const tokens = new TokenStore(options.dataDir);
+  const ctx: ServiceContext = {
+    tokens,
+    ...(options.configFile ? { configFile: options.configFile } : {}),
+    ...(packPath ? { pack: new PackFile(packPath) } : {}),
+    ...(upstreamSettings
+      ? { upstream: { settings: upstreamSettings, systemPrompt: options.systemPrompt as string } }
+      : {}),
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+  };
+  const staticFolder = options.staticDir ? new StaticFolder(options.staticDir) : undefined;
+  const log = options.log ?? (() => undefined);
+  let closing: Promise<void> | undefined;
+  const running = new Set<ServerResponse>();
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (path === '/v1' || path.startsWith('/v1/')) {
+      const route = ROUTES[path];
+      if (!route) throw new ApiError(404, 'not_found', `no endpoint ${path}`);
+      const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : [route.method];
+      if (!allowed.includes(method)) {
+        throw new ApiError(405, 'method_not_allowed', `${path} takes ${route.method}`, {
+          Allow: [...allowed, 'OPTIONS'].join(', '),
+        });
+      }
+      return route.handle(ctx, req, res);
+    }
+    if (!staticFolder) throw new ApiError(404, 'not_found', `no endpoint ${path}`);
+    if (method !== 'GET' && method !== 'HEAD') {
+      throw new ApiError(405, 'method_not_allowed', 'the app is served by GET', { Allow: 'GET, HEAD, OPTIONS' });
+    }
+    return staticFolder.serve(res, path, method === 'HEAD');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = performance.now();
+    running.add(res);
+    res.on('close', () => {
+      running.delete(res);
+      const ms = Math.round(performance.now() - started);
+      const cut = res.writableFinished ? '' : ' (cut off)';
+      log(`${new Date().toISOString()} ${req.method} ${loggedPath(req.url)} ${res.statusCode} ${ms}ms${cut}`);
+      if (closing) server.closeIdleConnections();
+    });
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (closing) res.setHeader('Connection', 'close');
+    try {
+      await dispatch(req, res, (req.url ?? '/').split('?')[0] as string);
+    } catch (e) {
+      const error = e instanceof ApiError ? e : new ApiError(500, 'server_error', 'internal error');
+      if (!(e instanceof ApiError)) log(`error: ${(e as Error)?.message ?? String(e)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (!req.complete) {
+        // The rest of a refused body is read and dropped, then the connection ends.
+        res.setHeader('Connection', 'close');
+        req.resume();
+      }
+      sendError(res, error);
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  function close(): Promise<void> {
+    closing ??= new Promise<void>((resolveClose) => {
+      server.close(() => {
+        tokens.close();
+        resolveClose();
+      });
+      server.closeIdleConnections();
+      // Keep-alive sockets of requests still running end once their reply is out.
+      for (const res of running) res.on('finish', () => res.socket?.end());
+      const grace = setTimeout(() => server.closeAllConnections(), options.shutdownGraceMs ?? 10_000).unref();
+      server.once('close', () => clearTimeout(grace));
+    });
+    return closing;
+  }
+
+  return { url: `http://${shownHost}:${port}`, port, mode: modeOf(upstreamSettings), close };
+}

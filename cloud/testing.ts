@@ -1,0 +1,116 @@
+// Helpers for the cloud's tests: a service on a loopback port with a temp data folder, and the
+// pieces of the app's wire format the tests send.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import OpenAI from 'openai';
+import type { Stream } from 'openai/streaming';
+import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
+import { startCloud, type Cloud, type CloudOptions } from './index';
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tavrin-cloud-'));
+}
+
+export interface TestCloud extends Cloud {
+  dataDir: string;
+  logLines: string[];
+}
+
+const open: Cloud[] = [];
+
+/** A running service with its own data folder; closeTestClouds() in afterEach stops it. */
+export async function testCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? tempDir();
+  const logLines: string[] = [];
+  const cloud = await startCloud({ dataDir, log: (line) => logLines.push(line), ...options });
+  open.push(cloud);
+  return { ...cloud, dataDir, logLines };
+}
+
+export async function closeTestClouds(): Promise<void> {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+}
+
+export function writeJson(path: string, value: unknown): string {
+  writeFileSync(path, JSON.stringify(value));
+  return path;
+}
+
+export async function register(url: string): Promise<string> {
+  const reply = await fetch(`${url}/v1/register`, { method: 'POST' });
+  return ((await reply.json()) as { install_token: string }).install_token;
+}
+
+/** A user message laid out as the app lays it out: query, extracted fault, context block, instruction. */
+export function userMessage(query: string, context: string): string {
+  return [
+    `<query>${query}</query>`,
+    '<extracted brand="Growatt" model="" code="04"/>',
+    '<context>',
+    context,
+    '</context>',
+    'Respond with ONLY the JSON object per schema.',
+  ].join('\n');
+}
+
+export function diagnoseBody(token: string, message: string, preset = 'default'): Record<string, unknown> {
+  return {
+    messages: [{ role: 'user', content: message }],
+    model_preset: preset,
+    install_token: token,
+    share_cases: false,
+    stream: true,
+  };
+}
+
+/** The official OpenAI client pointed at the service: an SSE reader none of our code wrote. */
+export function openaiClient(url: string): OpenAI {
+  return new OpenAI({ baseURL: `${url}/v1`, apiKey: 'unused', maxRetries: 0 });
+}
+
+/** Reads a /v1/diagnose stream with the OpenAI client; the chunks in order. */
+export async function diagnoseChunks(url: string, body: Record<string, unknown>): Promise<ChatCompletionChunk[]> {
+  const stream = await openaiClient(url).post<Stream<ChatCompletionChunk>>('/diagnose', { body, stream: true });
+  const chunks: ChatCompletionChunk[] = [];
+  for await (const chunk of stream) chunks.push(chunk);
+  return chunks;
+}
+
+export function contentOf(chunks: ChatCompletionChunk[]): string {
+  return chunks.map((c) => c.choices[0]?.delta?.content ?? '').join('');
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * A request sent exactly as written (fetch would tidy "/../" away), optionally with a chunked body
+ * that declares no length.
+ */
+export function rawRequest(
+  url: string,
+  path: string,
+  options: { method?: string; body?: string; chunked?: boolean } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: options.method ?? 'GET' }, (res) => {
+      const pieces: Buffer[] = [];
+      res.on('data', (p: Buffer) => pieces.push(p));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(pieces).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    if (options.body !== undefined) {
+      if (!options.chunked) req.setHeader('Content-Length', Buffer.byteLength(options.body));
+      req.write(options.body);
+    }
+    req.end();
+  });
+}
