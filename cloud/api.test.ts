@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Diagnosis } from '../core/diagnosis/types';
 import { TOKENS_DB, tokenDigest } from './index';
 import {
-  closeTestClouds,
+  closeTestServers,
   contentOf,
   diagnoseBody,
   diagnoseChunks,
@@ -17,7 +17,7 @@ import {
   writeJson,
 } from './testing';
 
-afterEach(closeTestClouds);
+afterEach(closeTestServers);
 
 const TWO_PASSAGES = [
   '[S12] (growatt-spf-manual | Growatt SPF 5000 | Fault codes)',

@@ -83,7 +83,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const staticFolder = options.staticDir ? new StaticFolder(options.staticDir) : undefined;
   const log = options.log ?? (() => undefined);
   let closing: Promise<void> | undefined;
-  const running = new Set<ServerResponse>();
+  const responses = new Set<ServerResponse>();
+  const inFlight = new Set<Promise<void>>();
 
   async function dispatch(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
@@ -110,16 +111,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     return staticFolder.serve(res, path, method === 'HEAD');
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const started = performance.now();
-    running.add(res);
-    res.on('close', () => {
-      running.delete(res);
-      const ms = Math.round(performance.now() - started);
-      const cut = res.writableFinished ? '' : ' (cut off)';
-      log(`${new Date().toISOString()} ${req.method} ${loggedPath(req.url)} ${res.statusCode} ${ms}ms${cut}`);
-      if (closing) server.closeIdleConnections();
-    });
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (closing) res.setHeader('Connection', 'close');
     try {
@@ -140,7 +132,26 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  /** A request is done when its handler has returned and its reply is closed (a file may still be streaming). */
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const started = performance.now();
+    responses.add(res);
+    const replied = new Promise<void>((resolveReplied) =>
+      res.on('close', () => {
+        responses.delete(res);
+        const ms = Math.round(performance.now() - started);
+        const cut = res.writableFinished ? '' : ' (cut off)';
+        log(`${new Date().toISOString()} ${req.method} ${loggedPath(req.url)} ${res.statusCode} ${ms}ms${cut}`);
+        if (closing) server.closeIdleConnections();
+        resolveReplied();
+      }),
+    );
+    const done = Promise.all([answer(req, res), replied]).then(() => undefined);
+    inFlight.add(done);
+    void done.finally(() => inFlight.delete(done));
+  }
+
+  const server = createServer(handle);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -152,18 +163,20 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
+  async function shutDown(): Promise<void> {
+    const stopped = new Promise<void>((resolveStopped) => server.close(() => resolveStopped()));
+    server.closeIdleConnections();
+    // Keep-alive sockets of requests still running end once their reply is out.
+    for (const res of responses) res.on('finish', () => res.socket?.end());
+    const grace = setTimeout(() => server.closeAllConnections(), options.shutdownGraceMs ?? 10_000).unref();
+    await stopped;
+    clearTimeout(grace);
+    while (inFlight.size > 0) await Promise.all(inFlight);
+    tokens.close();
+  }
+
   function close(): Promise<void> {
-    closing ??= new Promise<void>((resolveClose) => {
-      server.close(() => {
-        tokens.close();
-        resolveClose();
-      });
-      server.closeIdleConnections();
-      // Keep-alive sockets of requests still running end once their reply is out.
-      for (const res of running) res.on('finish', () => res.socket?.end());
-      const grace = setTimeout(() => server.closeAllConnections(), options.shutdownGraceMs ?? 10_000).unref();
-      server.once('close', () => clearTimeout(grace));
-    });
+    closing ??= shutDown();
     return closing;
   }
 

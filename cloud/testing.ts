@@ -1,7 +1,8 @@
 // Helpers for the cloud's tests: a service on a loopback port with a temp data folder, and the
 // pieces of the app's wire format the tests send.
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import OpenAI from 'openai';
@@ -18,9 +19,9 @@ export interface TestCloud extends Cloud {
   logLines: string[];
 }
 
-const open: Cloud[] = [];
+const open: { close(): Promise<void> }[] = [];
 
-/** A running service with its own data folder; closeTestClouds() in afterEach stops it. */
+/** A running service with its own data folder; closeTestServers() in afterEach stops it. */
 export async function testCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const dataDir = options.dataDir ?? tempDir();
   const logLines: string[] = [];
@@ -29,7 +30,7 @@ export async function testCloud(options: Partial<CloudOptions> = {}): Promise<Te
   return { ...cloud, dataDir, logLines };
 }
 
-export async function closeTestClouds(): Promise<void> {
+export async function closeTestServers(): Promise<void> {
   await Promise.all(open.splice(0).map((c) => c.close()));
 }
 
@@ -113,4 +114,34 @@ export function rawRequest(
     }
     req.end();
   });
+}
+
+export interface UpstreamRequest {
+  headers: IncomingMessage['headers'];
+  body: { model: string; messages: { role: string; content: string }[]; stream: boolean; temperature: number };
+}
+
+/** An OpenAI-compatible chat-completions server on loopback; `reply` writes each answer. */
+export async function fakeUpstream(reply: (res: ServerResponse) => void) {
+  const seen: UpstreamRequest[] = [];
+  const server = createServer((req, res) => {
+    const pieces: Buffer[] = [];
+    req.on('data', (p: Buffer) => pieces.push(p));
+    req.on('end', () => {
+      if (req.url !== '/v1/chat/completions' || req.method !== 'POST') return void res.writeHead(404).end();
+      seen.push({ headers: req.headers, body: JSON.parse(Buffer.concat(pieces).toString('utf8')) });
+      reply(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  let closed: Promise<void> | undefined;
+  const close = () => (closed ??= new Promise<void>((r) => server.close(() => r())));
+  open.push({ close });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, close };
+}
+
+/** One chat-completion chunk as an event-stream data line. */
+export function sseChunk(delta: object, finish: string | null = null): string {
+  const choice = { index: 0, delta, finish_reason: finish };
+  return `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'up', choices: [choice] })}\n\n`;
 }
