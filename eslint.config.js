@@ -20,6 +20,8 @@ export default tseslint.config(
   {
     // The core runs in the browser, the service worker and Node alike: it reaches a device only through platform().
     files: ['core/**/*.ts', 'core/**/*.tsx'],
+    // Tests of the core run on the Node device, so they may reach it directly.
+    ignores: ['core/**/*.test.ts', 'core/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -5,6 +5,8 @@ import { UsageError } from './args';
 export interface Io {
   out(text: string): void;
   err(text: string): void;
+  /** Writes to standard output as is (no line feed added): progress lines. */
+  write(text: string): void;
   /** Reads all of standard input. */
   readStdin(): Promise<string>;
   /** Standard output is a terminal (progress bars, colours). */

@@ -42,6 +42,7 @@ function findCommand(commands: Command[], words: string[]): Command | undefined 
 const processIo: Io = {
   out: (text) => void process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
   err: (text) => void process.stderr.write(text.endsWith('\n') ? text : text + '\n'),
+  write: (text) => void process.stdout.write(text),
   readStdin: async () => {
     const pieces: Buffer[] = [];
     for await (const piece of process.stdin) pieces.push(piece as Buffer);
@@ -50,8 +51,23 @@ const processIo: Io = {
   isTTY: Boolean(process.stdout.isTTY),
 };
 
+/** The words of a command line with every option (and the value of one that takes a value) left out. */
+function commandWords(argv: string[], commands: Command[]): string[] {
+  const valued = new Set(
+    [...COMMON_OPTIONS, ...commands.flatMap((c) => c.options ?? [])].filter((o) => o.value).map((o) => o.name),
+  );
+  const words: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (arg === '--') break;
+    if (!arg.startsWith('--')) words.push(arg);
+    else if (!arg.includes('=') && valued.has(arg.slice(2))) i++;
+  }
+  return words;
+}
+
 export async function main(argv: string[], io: Io = processIo, commands: Command[] = COMMANDS): Promise<number> {
-  const words = argv.filter((a) => !a.startsWith('--'));
+  const words = commandWords(argv, commands);
   const command = findCommand(commands, words);
   if (!command) {
     const wantsHelp = argv.length === 0 || argv.includes('--help') || words[0] === 'help';
@@ -69,6 +85,7 @@ export async function main(argv: string[], io: Io = processIo, commands: Command
       io.out(commandHelp(command));
       return 0;
     }
+    // The command's own words are the first positionals; what follows them are its operands.
     args.positionals.splice(0, command.path.length);
     const ctx: CommandContext = {
       args,

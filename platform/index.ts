@@ -46,6 +46,6 @@ export function perPlatform<T>(key: string, make: () => T): T {
 }
 
 /** Drops a per-platform value, so the next perPlatform call makes it again. */
-export function forgetPerPlatform(key: string): void {
-  caches.get(platform())?.delete(key);
+export function forgetPerPlatform(key: string, p: Platform = platform()): void {
+  caches.get(p)?.delete(key);
 }

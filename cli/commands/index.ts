@@ -1,4 +1,6 @@
 import type { Command } from '../command';
+import { diagnoseCommands } from './diagnose';
+import { kbCommands } from './kb';
 
 /** Every command of the `tavrin` tool, in the order the overview lists them. */
-export const COMMANDS: Command[] = [];
+export const COMMANDS: Command[] = [...diagnoseCommands, ...kbCommands];

@@ -188,6 +188,7 @@ export function createNodeSqlite(databaseDir: string): SQLite {
       });
       if (options.untrusted) {
         // A file from outside may carry triggers, views or schema tricks: don't let its schema run functions.
+        // (better-sqlite3 keeps SQLite's defensive mode on already, unless unsafe mode is asked for.)
         raw.pragma('trusted_schema = OFF');
         raw.pragma('cell_size_check = ON');
         if (options.readOnly) raw.pragma('query_only = ON');

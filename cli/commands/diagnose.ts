@@ -1,0 +1,45 @@
+import { diagnose } from '../../core/diagnosis';
+import { openDb } from '../../core/kb';
+import type { Engine } from '../../core/engines/types';
+import { UsageError } from '../args';
+import { requireOperands, type Command } from '../command';
+import { formatAnswer, type SourceLine } from '../format';
+
+const ENGINE_IDS = ['tavrin-cloud', 'groq', 'anthropic', 'ollama', 'custom', 'offline'];
+
+async function sourcesOf(ids: string[]): Promise<SourceLine[]> {
+  if (ids.length === 0) return [];
+  const db = await openDb();
+  return db.getAll<SourceLine>(
+    `SELECT id, doc, brand, model, section FROM chunks WHERE id IN (${ids.map(() => '?').join(',')})`,
+    ids,
+  );
+}
+
+export const diagnoseCommands: Command[] = [
+  {
+    path: ['diagnose'],
+    operands: '"QUERY"',
+    summary: 'diagnose a fault from free text (Arabic or English) against the knowledge base',
+    options: [
+      { name: 'engine', value: 'ID', help: `engine to use: ${ENGINE_IDS.join(', ')}` },
+      { name: 'online', help: 'treat the device as online (the default)' },
+      { name: 'offline', help: 'treat the device as offline: answer from the passages only' },
+      { name: 'json', help: 'print the answer as JSON' },
+    ],
+    async run(ctx) {
+      const [query] = requireOperands(ctx, 1, 'the "QUERY"');
+      if (ctx.flag('online') && ctx.flag('offline')) throw new UsageError('--online and --offline exclude each other');
+      const id = ctx.option('engine') ?? 'tavrin-cloud';
+      if (!ENGINE_IDS.includes(id)) throw new UsageError(`unknown engine "${id}" (one of ${ENGINE_IDS.join(', ')})`);
+      ctx.device();
+      const engine: Engine = { id, model: 'default' };
+      const answer = await diagnose(query!, engine, { online: !ctx.flag('offline') });
+      if (ctx.flag('json')) {
+        ctx.io.out(JSON.stringify(answer, null, 2));
+        return;
+      }
+      ctx.io.out(formatAnswer(answer, await sourcesOf(answer.citations_used)));
+    },
+  },
+];

@@ -1,0 +1,109 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { checkManifest, currentVersion, downloadAndSwap, getMeta, importFromFile, openDb } from '../../core/kb';
+import { APP_CONFIG } from '../../core/config';
+import { buildSeedPack, manifestPathFor, SEED_PASSAGES, seedVersion } from '../../kb';
+import { UsageError } from '../args';
+import { requireOperands, type Command, type CommandContext } from '../command';
+import { progressBar } from '../progress';
+
+async function passageCount(): Promise<number> {
+  const row = await (await openDb()).getFirst<{ n: number }>('SELECT count(*) AS n FROM chunks');
+  return row?.n ?? 0;
+}
+
+async function status(ctx: CommandContext): Promise<void> {
+  ctx.device();
+  const db = await openDb();
+  const cases = await db.getFirst<{ n: number }>('SELECT count(*) AS n FROM field_cases');
+  ctx.io.out(
+    [
+      `knowledge base  v${await currentVersion()}`,
+      `last update     ${(await getMeta('kb_updated_at')) || '—'}`,
+      `passages        ${await passageCount()}`,
+      `field cases     ${cases?.n ?? 0}`,
+    ].join('\n'),
+  );
+}
+
+export const kbCommands: Command[] = [
+  {
+    path: ['kb', 'build'],
+    summary: 'build the seed knowledge pack (an SQLite file) and its manifest',
+    options: [
+      { name: 'out', value: 'FILE', help: 'pack file to write (default: ./tavrin-pack.sqlite)' },
+      { name: 'source', value: 'FILE', help: 'passages in JSON lines (default: the seed passages)' },
+      { name: 'version', value: 'V', help: `knowledge-base version (default: ${seedVersion()})` },
+    ],
+    async run(ctx) {
+      requireOperands(ctx, 0, '');
+      const out = resolve(ctx.option('out') ?? 'tavrin-pack.sqlite');
+      const manifest = buildSeedPack(
+        out,
+        ctx.option('source') ?? SEED_PASSAGES,
+        ctx.option('version') ?? seedVersion(),
+      );
+      const file = manifest.files[0]!;
+      ctx.io.out(
+        [
+          `pack      ${out}`,
+          `manifest  ${manifestPathFor(out)}`,
+          `version   ${manifest.version}`,
+          `passages  ${manifest.passages}`,
+          `bytes     ${file.bytes}`,
+          `sha256    ${file.sha256}`,
+        ].join('\n'),
+      );
+    },
+  },
+  {
+    path: ['kb', 'import'],
+    operands: 'FILE',
+    summary: 'replace the knowledge base with a pack file (as received by messenger)',
+    async run(ctx) {
+      const [file] = requireOperands(ctx, 1, 'the pack FILE');
+      const path = resolve(file!);
+      if (!existsSync(path) || !statSync(path).isFile()) throw new Error(`no such file: ${file}`);
+      const device = ctx.device();
+      device.documents.choose(path);
+      await importFromFile();
+      ctx.io.out(`تم الاستيراد ✓  v${await currentVersion()} · ${await passageCount()} passages`);
+    },
+  },
+  {
+    path: ['kb', 'update'],
+    summary: 'download the newest pack from the cloud, verify its size and SHA-256, and swap it in',
+    options: [{ name: 'backend', value: 'URL', help: 'cloud base URL (default: the built-in cloud)' }],
+    async run(ctx) {
+      requireOperands(ctx, 0, '');
+      ctx.device();
+      const backend = ctx.option('backend') ?? APP_CONFIG.backendUrlDefault;
+      if (!/^https?:\/\//i.test(backend)) throw new UsageError(`--backend must be an http(s) URL, not "${backend}"`);
+      const manifest = await checkManifest(backend);
+      const installed = await currentVersion();
+      if (manifest.version === installed) {
+        ctx.io.out(`عندك أحدث نسخة ✓  (v${installed})`);
+        return;
+      }
+      const bar = progressBar(ctx.io, `downloading v${manifest.version}`);
+      try {
+        const result = await downloadAndSwap(backend, manifest, (r) => bar.update(r));
+        bar.done();
+        ctx.io.out(
+          `تمت إضافة ${result.docs} مستند و ${result.cases} حالة${result.verified ? ' · checksum ✓' : ''}  (v${installed} → v${manifest.version}, ${await passageCount()} passages)`,
+        );
+      } catch (e) {
+        bar.done();
+        throw e;
+      }
+    },
+  },
+  {
+    path: ['kb', 'status'],
+    summary: 'show the installed knowledge-base version, last update and passage count',
+    async run(ctx) {
+      requireOperands(ctx, 0, '');
+      await status(ctx);
+    },
+  },
+];

@@ -1,0 +1,58 @@
+import type { Answer } from '../core/diagnosis';
+
+export interface SourceLine {
+  id: string;
+  doc: string | null;
+  brand: string | null;
+  model: string | null;
+  section: string | null;
+}
+
+function section(title: string, lines: string[]): string[] {
+  return ['', title, ...(lines.length ? lines : ['  —'])];
+}
+
+/** An Answer as a technician reads it in a terminal. */
+export function formatAnswer(a: Answer, sources: SourceLine[]): string {
+  const head = [`[${a.engine} · ${a.model}${a.fellBack ? ' · offline↩' : ''}]`];
+  if (a.fellBack) head.push('! تعذّر المحرك المختار — عرضت جواب من المصادر فقط (بدون AI).');
+  if (a.batteryDanger) head.push('!! انتفاخ/حرارة/ريحة بالبطارية؟ وقّف فوراً: اعزل، هوّي، ما تحاول تصلّح.');
+  const byId = new Map(sources.map((s) => [s.id, s]));
+  return [
+    ...head,
+    '',
+    'الخلاصة / Summary',
+    a.short_ar,
+    ...section(
+      'الأسباب المحتملة / Likely causes',
+      a.causes.map((c) => `  • ${c.label_ar} [${c.likelihood}] (${c.citations.join(',')})`),
+    ),
+    ...section(
+      'قياسات / Measurements',
+      a.measurements.map((m) => `  • ${m.what_ar} — ${m.where_ar} — طبيعي: ${m.normal} (${m.citations.join(',')})`),
+    ),
+    ...section(
+      'التصليح / Fix',
+      a.fix_steps_ar.map((s, i) => `  ${i + 1}. ${s}`),
+    ),
+    ...section(
+      'تحذيرات السلامة / Safety',
+      a.safety_ar.map((s) => `  ⚠ ${s}`),
+    ),
+    ...(a.need_more_ar.length
+      ? section(
+          'بعتلّي / Need more',
+          a.need_more_ar.map((s) => `  • ${s}`),
+        )
+      : []),
+    ...section(
+      'المصادر / Sources',
+      a.citations_used.map((id) => {
+        const s = byId.get(id);
+        return s
+          ? `  [${id}] ${[s.doc, [s.brand, s.model].filter(Boolean).join(' '), s.section].filter(Boolean).join(' | ')}`
+          : `  [${id}]`;
+      }),
+    ),
+  ].join('\n');
+}

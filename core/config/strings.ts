@@ -1,0 +1,192 @@
+// The app's two text tables. Every screen reads its texts from here through the current Strings;
+// texts are kept exactly as written, emoji and variation selectors included.
+
+export type Lang = 'ar' | 'en';
+
+export interface Strings {
+  appName: string;
+  ask: string;
+  askHint: string;
+  diagnose: string;
+  takePhoto: string;
+  shortAnswer: string;
+  details: string;
+  causes: string;
+  measurements: string;
+  fix: string;
+  safety: string;
+  citations: string;
+  confirmed: string;
+  generalAnalysis: string;
+  fromSourceNoAI: string;
+  localSummary: string;
+  noInfo: string;
+  needMore: string;
+  solved: string;
+  notSolved: string;
+  update: string;
+  lastUpdate: string;
+  newVersion: string;
+  online: string;
+  offline: string;
+  ai: string;
+  testConnection: string;
+  deepAnalysis: string;
+  httpWarning: string;
+  ollamaHelp: string;
+  fieldCases: string;
+  about: string;
+  settings: string;
+  footerTech: string;
+  lithiumDanger: string;
+  importPack: string;
+  downloadWarnMobile: string;
+  addedDocs: string;
+  engineFellBack: string;
+  updateAvailable: string;
+  updateNow: string;
+  remindLater: string;
+  kbUpdateAvailable: string;
+  kbUpdateBtn: string;
+  releaseNotes: string;
+  appVersionLabel: string;
+  mandatoryTitle: string;
+  mandatoryBody: string;
+  continueOffline: string;
+  notifPromptTitle: string;
+  notifPromptBody: string;
+  notifEnable: string;
+  notifDeny: string;
+  notifEnableSettings: string;
+  notifOn: string;
+  notifOff: string;
+}
+
+const AR: Strings = {
+  appName: 'Tavrin - تافرين',
+  ask: 'شو العطل؟ اكتب الكود أو الأعراض…',
+  askHint: 'مثال: دايي ٥ كيلو عم يعطي F56، أو: فولترونيك بيصفّر والبطارية ٤٨ فولت',
+  diagnose: 'شخّص',
+  takePhoto: 'صوّر الشاشة / الليبل',
+  shortAnswer: 'الخلاصة',
+  details: 'تفاصيل',
+  causes: 'الأسباب المحتملة',
+  measurements: 'قياسات خطوة بخطوة',
+  fix: 'التصليح',
+  safety: 'تحذيرات السلامة',
+  citations: 'المصادر',
+  confirmed: 'مؤكد من المصدر ✅',
+  generalAnalysis: 'تحليل عام ⚠️',
+  fromSourceNoAI: 'من المصدر - بدون ذكاء اصطناعي',
+  localSummary: 'ملخص محلي - تحقق من المصدر',
+  noInfo: 'ما عندي معلومة مؤكدة عن هالعطل',
+  needMore: 'بعتلّي: الموديل الدقيق، الفيرم وير، صورة الليبل',
+  solved: 'حلّ المشكلة 👍',
+  notSolved: 'ما حلّ 👎',
+  update: 'تحديث',
+  lastUpdate: 'آخر تحديث',
+  newVersion: 'نسخة جديدة متوفرة',
+  online: 'متصل',
+  offline: 'غير متصل',
+  ai: 'AI',
+  testConnection: 'اختبار الاتصال',
+  deepAnalysis: 'تحليل أعمق',
+  httpWarning: 'تحذير: http مكشوف لمضيف عام — المفاتيح بتنسرق. استعمل HTTPS.',
+  ollamaHelp: 'كيف توصل Ollama عبر Tailscale',
+  fieldCases: 'حالات ميدانية',
+  about: 'عن التطبيق',
+  settings: 'الإعدادات',
+  footerTech: 'الفني مسؤول عن القرار النهائي. افصل الحمل قبل أي قياس.',
+  lithiumDanger: 'انتفاخ/حرارة/ريحة بالبطارية؟ وقّف فوراً: اعزل، هوّي، ما تحاول تصلّح.',
+  importPack: 'استيراد حزمة من ملف (واتساب/الملفات)',
+  downloadWarnMobile: 'التحميل كبير — إنت على بيانات الهاتف. كمّل؟',
+  addedDocs: 'تمت إضافة',
+  engineFellBack: 'تعذّر المحرك المختار — عرضت جواب من المصادر فقط (بدون AI).',
+  updateAvailable: 'في تحديث جديد لتافرين',
+  updateNow: 'حدّث الآن',
+  remindLater: 'ذكّرني لاحقاً',
+  kbUpdateAvailable: 'تحديث جديد لقاعدة المعرفة',
+  kbUpdateBtn: 'تحديث قاعدة المعرفة',
+  releaseNotes: 'شو الجديد',
+  appVersionLabel: 'النسخة',
+  mandatoryTitle: 'لازم تحديث',
+  mandatoryBody: 'هالنسخة قديمة. باقي التطبيق بيشتغل أوفلاين، بس AI موقّف لحد ما تحدّث.',
+  continueOffline: 'متابعة بدون AI (أوفلاين)',
+  notifPromptTitle: 'إشعارات تافرين',
+  notifPromptBody: 'بتحب نبلّغك لما ينزل تحديث جديد للتطبيق أو قاعدة المعرفة؟ في إشعار واحد لكل إصدار، وبس.',
+  notifEnable: 'تمام، فعّلها',
+  notifDeny: 'لاحقاً',
+  notifEnableSettings: 'تفعيل الإشعارات 🔔',
+  notifOn: 'الإشعارات مفعّلة ✓',
+  notifOff: 'الإشعارات مطفأة',
+};
+
+const EN: Strings = {
+  appName: 'Tavrin - تافرين',
+  ask: 'Describe the fault (code or symptoms)…',
+  askHint: 'e.g. Deye 5kW showing F56, or: Voltronic beeping, battery 48V',
+  diagnose: 'Diagnose',
+  takePhoto: 'Photo of display / label',
+  shortAnswer: 'Summary',
+  details: 'Details',
+  causes: 'Likely causes',
+  measurements: 'Step-by-step measurements',
+  fix: 'Fix',
+  safety: 'Safety warnings',
+  citations: 'Sources',
+  confirmed: 'Confirmed from source ✅',
+  generalAnalysis: 'General analysis ⚠️',
+  fromSourceNoAI: 'From source — no AI',
+  localSummary: 'Local summary — verify with source',
+  noInfo: 'I have no confirmed info about this fault',
+  needMore: 'Please send: exact model, firmware, label photo',
+  solved: 'Solved 👍',
+  notSolved: 'Not solved 👎',
+  update: 'Update',
+  lastUpdate: 'Last update',
+  newVersion: 'New version available',
+  online: 'Online',
+  offline: 'Offline',
+  ai: 'AI',
+  testConnection: 'Test connection',
+  deepAnalysis: 'Deeper analysis',
+  httpWarning: 'Warning: plain http to a public host — keys can be stolen. Use HTTPS.',
+  ollamaHelp: 'How to connect Ollama via Tailscale',
+  fieldCases: 'Field cases',
+  about: 'About',
+  settings: 'Settings',
+  footerTech: 'The technician is responsible for the final decision. Disconnect load before measuring.',
+  lithiumDanger: 'Swollen/hot/smelly battery? Stop now: isolate, ventilate, do not repair.',
+  importPack: 'Import pack from file (WhatsApp/Files)',
+  downloadWarnMobile: 'Big download — you are on mobile data. Continue?',
+  addedDocs: 'Added',
+  engineFellBack: 'Chosen engine unreachable — showing source-only answer (no AI).',
+  updateAvailable: 'A new Tavrin update is available',
+  updateNow: 'Update now',
+  remindLater: 'Remind me later',
+  kbUpdateAvailable: 'New knowledge-base update',
+  kbUpdateBtn: 'Update knowledge base',
+  releaseNotes: "What's new",
+  appVersionLabel: 'Version',
+  mandatoryTitle: 'Update required',
+  mandatoryBody: 'This version is too old. The app still works offline, but AI is disabled until you update.',
+  continueOffline: 'Continue without AI (offline)',
+  notifPromptTitle: 'Tavrin notifications',
+  notifPromptBody:
+    'Want a heads-up when a new app or knowledge-base update is out? One notice per version, nothing more.',
+  notifEnable: 'Sure, enable',
+  notifDeny: 'Later',
+  notifEnableSettings: 'Enable notifications 🔔',
+  notifOn: 'Notifications on ✓',
+  notifOff: 'Notifications off',
+};
+
+export const STRINGS: Readonly<Record<Lang, Readonly<Strings>>> = Object.freeze({
+  ar: Object.freeze(AR),
+  en: Object.freeze(EN),
+});
+
+/** The table of a language: Arabic for "ar", English otherwise. */
+export function stringsFor(lang: Lang): Readonly<Strings> {
+  return lang === 'ar' ? STRINGS.ar : STRINGS.en;
+}

@@ -1,0 +1,19 @@
+export type { Fault, Cause, Measurement, Diagnosis, Answer, DiagnoseOptions } from './types';
+export { extractFault, isBatteryDanger, detectOutOfScopeBrand, chunkHasCode, hasUnparsedCodeRef } from './fault';
+export { offlineExtractiveAnswer, NO_INFO_SHORT } from './offline';
+export { diagnose } from './pipeline';
+export type { AiRequest } from './aiPath';
+export { streamOpenAI, TransportError, mergeHeaders } from './stream';
+export {
+  getInstallToken,
+  cloudRequest,
+  groqRequest,
+  anthropicRequest,
+  openAiCompatibleRequest,
+  serverHeaders,
+  INSTALL_TOKEN_KEY,
+  NO_KEY_MESSAGE,
+  type ChatRequest,
+} from './requests';
+export { validateDiagnosis, type ValidationResult } from './validate';
+export { SYSTEM_PROMPT, buildUserMessage, contextFromHits } from './prompt';

@@ -1,0 +1,93 @@
+import { forgetPerPlatform, perPlatform, platform, type Database } from '../../platform';
+import type { Chunk } from './types';
+
+export const KB_DB_NAME = 'tavrin-kb.db';
+
+/** The schema batch; every table is created only when absent, an existing one is left as it is. */
+export const SCHEMA_SQL = [
+  'PRAGMA journal_mode=WAL;',
+  "CREATE TABLE IF NOT EXISTS chunks (id TEXT PRIMARY KEY, doc TEXT, brand TEXT, model TEXT, section TEXT, text TEXT, embedding BLOB, trust TEXT DEFAULT 'manual');",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS chunks_fts USING fts5(id, text, brand, model, tokenize='unicode61');",
+  'CREATE TABLE IF NOT EXISTS docs (id TEXT PRIMARY KEY, title TEXT, added_at TEXT);',
+  'CREATE TABLE IF NOT EXISTS field_cases (id TEXT PRIMARY KEY, symptom TEXT, cause TEXT, fix TEXT, contributor TEXT, created_at TEXT);',
+  'CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY AUTOINCREMENT, query TEXT, answer_id TEXT, solved INTEGER, engine TEXT, created_at TEXT);',
+  'CREATE TABLE IF NOT EXISTS update_history (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT, kb_version TEXT, docs_added INTEGER, cases_added INTEGER, note TEXT);',
+  'CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);',
+].join('\n');
+
+const CONNECTION_KEY = 'kb.connection';
+
+async function openFresh(): Promise<Database> {
+  const db = await platform().sqlite.open(KB_DB_NAME);
+  try {
+    await db.execBatch(SCHEMA_SQL);
+  } catch (e) {
+    // A half-made schema is not kept: the next call opens afresh and runs the batch again.
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+/**
+ * The one knowledge-base connection of this device. Callers that arrive while the first opening runs
+ * share it, and none of them gets it before the schema batch has run. A failed opening is not cached.
+ */
+export function openDb(): Promise<Database> {
+  const device = platform();
+  return perPlatform(CONNECTION_KEY, () =>
+    openFresh().catch((e: unknown) => {
+      forgetPerPlatform(CONNECTION_KEY, device);
+      throw e;
+    }),
+  );
+}
+
+export interface ChunkRow {
+  id: string;
+  doc: string | null;
+  brand: string | null;
+  model: string | null;
+  section: string | null;
+  text: string;
+  embedding: Uint8Array | null;
+  trust: string | null;
+}
+
+/** A stored embedding is a packed list of little-endian 32-bit floats. */
+export function decodeEmbedding(blob: unknown): number[] | undefined {
+  if (!(blob instanceof Uint8Array) || blob.byteLength === 0 || blob.byteLength % 4 !== 0) return undefined;
+  const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
+  const out: number[] = [];
+  for (let i = 0; i < blob.byteLength; i += 4) out.push(view.getFloat32(i, true));
+  return out;
+}
+
+export function encodeEmbedding(values: number[]): Uint8Array {
+  const bytes = new Uint8Array(values.length * 4);
+  const view = new DataView(bytes.buffer);
+  values.forEach((v, i) => view.setFloat32(i * 4, v, true));
+  return bytes;
+}
+
+function optionalText(v: unknown): string | undefined {
+  return v === null || v === undefined ? undefined : String(v);
+}
+
+export function deserialize(row: ChunkRow): Chunk {
+  const chunk: Chunk = { id: row.id, text: row.text, trust: row.trust ? row.trust : 'manual' };
+  const optional = { doc: row.doc, brand: row.brand, model: row.model, section: row.section };
+  for (const [key, value] of Object.entries(optional)) {
+    const text = optionalText(value);
+    if (text !== undefined) chunk[key as keyof typeof optional] = text;
+  }
+  const embedding = decodeEmbedding(row.embedding);
+  if (embedding) chunk.embedding = embedding;
+  return chunk;
+}
+
+export async function getMeta(key: string): Promise<string | undefined> {
+  const db = await openDb();
+  const row = await db.getFirst<{ v: string | null }>('SELECT v FROM meta WHERE k = ?', [key]);
+  return row?.v ?? undefined;
+}

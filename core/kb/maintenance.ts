@@ -1,0 +1,77 @@
+import { platform, type Database } from '../../platform';
+import { cutUnits, isoNow } from '../shared';
+import { openDb } from './db';
+import type { PackRow } from './types';
+
+export async function saveFeedback(query: string, answerId: string, solved: unknown, engine: string): Promise<void> {
+  const db = await openDb();
+  await db.run('INSERT INTO feedback (query, answer_id, solved, engine, created_at) VALUES (?, ?, ?, ?, ?)', [
+    cutUnits(String(query), 500),
+    answerId,
+    solved ? 1 : 0,
+    engine,
+    isoNow(),
+  ]);
+}
+
+export async function logUpdate(kbVersion: string, docsAdded: number, casesAdded: number, note = ''): Promise<void> {
+  const db = await openDb();
+  await db.run('INSERT INTO update_history (at, kb_version, docs_added, cases_added, note) VALUES (?, ?, ?, ?, ?)', [
+    isoNow(),
+    kbVersion,
+    docsAdded,
+    casesAdded,
+    note,
+  ]);
+}
+
+const INSERT_CHUNK =
+  'INSERT INTO chunks (id, doc, brand, model, section, text, embedding, trust) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_FTS = 'INSERT INTO chunks_fts (id, text, brand, model) VALUES (?, ?, ?, ?)';
+const SET_META = 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)';
+
+/** Replaces every passage and its index row in one transaction; on any failure nothing changes. */
+export async function replaceChunksAtomically(rows: PackRow[], kbVersion: string): Promise<void> {
+  const db = await openDb();
+  await db.transaction(async (tx: Database) => {
+    await tx.run('DELETE FROM chunks');
+    await tx.run('DELETE FROM chunks_fts');
+    for (const r of rows) {
+      const brand = r.brand ?? null;
+      const model = r.model ?? null;
+      await tx.run(INSERT_CHUNK, [
+        r.id,
+        r.doc ?? null,
+        brand,
+        model,
+        r.section ?? null,
+        r.text,
+        r.embedding ?? null,
+        r.trust ? r.trust : 'manual',
+      ]);
+      await tx.run(INSERT_FTS, [r.id, r.text, brand, model]);
+    }
+    await tx.run(SET_META, ['kb_version', kbVersion]);
+    await tx.run(SET_META, ['kb_updated_at', isoNow()]);
+  });
+}
+
+export const PACK_COPY_NAME = 'kb-pack-import.sqlite';
+
+/** The database directory: "SQLite/" under the document directory. */
+export function databaseDirectory(): string {
+  return (platform().files.documentDirectory ?? '') + 'SQLite/';
+}
+
+/**
+ * Copies a pack file beside the knowledge base and opens the copy. The file comes from outside (a
+ * download, a messenger), so the copy is opened read-only with its schema distrusted.
+ */
+export async function openPackDb(fromUri: string): Promise<Database> {
+  const { files, sqlite } = platform();
+  const dir = databaseDirectory();
+  await files.makeDirectory(dir);
+  await files.delete(dir + PACK_COPY_NAME, { idempotent: true });
+  await files.copy(fromUri, dir + PACK_COPY_NAME);
+  return sqlite.open(PACK_COPY_NAME, { readOnly: true, untrusted: true });
+}

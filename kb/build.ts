@@ -1,0 +1,131 @@
+// The pack builder: researched passages (kb/passages.jsonl) become a knowledge-pack file, an SQLite
+// database with a `chunks` table, plus the manifest the cloud serves beside it.
+import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Passage {
+  brand: string;
+  model: string;
+  section: string;
+  codes: string[];
+  text: string;
+  doc: string;
+  source: string;
+}
+
+export interface PackManifest {
+  version: string;
+  files: { name: string; bytes: number; sha256: string }[];
+  passages: number;
+}
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const SEED_PASSAGES = join(HERE, 'passages.jsonl');
+export const SEED_VERSION_FILE = join(HERE, 'VERSION');
+
+export function seedVersion(): string {
+  return readFileSync(SEED_VERSION_FILE, 'utf8').trim();
+}
+
+function requireText(value: unknown, field: string, line: number): string {
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new Error(`passages line ${line}: "${field}" must be a non-empty text`);
+  return value;
+}
+
+export function parsePassages(jsonl: string): Passage[] {
+  const passages: Passage[] = [];
+  jsonl.split('\n').forEach((raw, i) => {
+    const line = raw.trim();
+    if (!line) return;
+    let p: Record<string, unknown>;
+    try {
+      p = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      throw new Error(`passages line ${i + 1}: not JSON`);
+    }
+    passages.push({
+      brand: requireText(p.brand, 'brand', i + 1),
+      model: typeof p.model === 'string' ? p.model : '',
+      section: typeof p.section === 'string' ? p.section : '',
+      codes: Array.isArray(p.codes) ? p.codes.map(String) : [],
+      text: requireText(p.text, 'text', i + 1),
+      doc: requireText(p.doc, 'doc', i + 1),
+      source: typeof p.source === 'string' ? p.source : '',
+    });
+  });
+  return passages;
+}
+
+/**
+ * "S" and eight digits taken from a digest of what the passage says, so the same passage keeps its
+ * identifier from one build to the next whatever stands around it in the file.
+ */
+export function passageId(p: Passage): string {
+  const digest = createHash('sha256').update([p.brand, p.model, p.section, p.text].join('\u0000')).digest('hex');
+  return 'S' + (BigInt('0x' + digest.slice(0, 15)) % 100_000_000n).toString().padStart(8, '0');
+}
+
+export function manifestPathFor(packFile: string): string {
+  return packFile.replace(/\.sqlite$/, '') + '.manifest.json';
+}
+
+/** Writes the pack (through a temp file, so a half-written pack never stands under its name) and its manifest. */
+export function buildPack(passages: Passage[], outFile: string, version: string): PackManifest {
+  const ids = new Map<string, Passage>();
+  for (const p of passages) {
+    const id = passageId(p);
+    const earlier = ids.get(id);
+    if (earlier) {
+      throw new Error(
+        earlier.text === p.text
+          ? `duplicate passage: ${p.text.slice(0, 60)}…`
+          : `identifier clash ${id}; reword one passage`,
+      );
+    }
+    ids.set(id, p);
+  }
+  mkdirSync(dirname(outFile), { recursive: true });
+  const temp = `${outFile}.building`;
+  rmSync(temp, { force: true });
+  const db = new BetterSqlite3(temp);
+  try {
+    db.pragma('journal_mode = DELETE');
+    db.exec(
+      "CREATE TABLE chunks (id TEXT PRIMARY KEY, doc TEXT, brand TEXT, model TEXT, section TEXT, text TEXT, embedding BLOB, trust TEXT DEFAULT 'manual', source TEXT, codes TEXT)",
+    );
+    const insert = db.prepare(
+      "INSERT INTO chunks (id, doc, brand, model, section, text, embedding, trust, source, codes) VALUES (?, ?, ?, ?, ?, ?, NULL, 'manual', ?, ?)",
+    );
+    db.transaction(() => {
+      for (const [id, p] of ids)
+        insert.run(id, p.doc, p.brand, p.model || null, p.section || null, p.text, p.source, p.codes.join(' '));
+    })();
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+  renameSync(temp, outFile);
+  const bytes = readFileSync(outFile);
+  const manifest: PackManifest = {
+    version,
+    files: [
+      {
+        name: 'tavrin-pack.sqlite',
+        bytes: statSync(outFile).size,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      },
+    ],
+    passages: ids.size,
+  };
+  writeFileSync(manifestPathFor(outFile), JSON.stringify(manifest, null, 2) + '\n');
+  return manifest;
+}
+
+/** Builds the seed pack from the passages that ship with the app. */
+export function buildSeedPack(outFile: string, source = SEED_PASSAGES, version = seedVersion()): PackManifest {
+  return buildPack(parsePassages(readFileSync(source, 'utf8')), outFile, version);
+}

@@ -1,0 +1,11 @@
+export {
+  buildPack,
+  buildSeedPack,
+  parsePassages,
+  passageId,
+  manifestPathFor,
+  seedVersion,
+  SEED_PASSAGES,
+  type Passage,
+  type PackManifest,
+} from './build';

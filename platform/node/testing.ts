@@ -1,0 +1,58 @@
+// Helpers for tests that run on a real Node device and real loopback servers.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { installPlatform } from '../index';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './index';
+
+export function tempDir(prefix = 'tavrin-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** A new device on an empty data folder, installed as the platform. */
+export function freshDevice(options: Partial<NodePlatformOptions> = {}): NodePlatform {
+  const device = createNodePlatform({ dataDir: tempDir(), ...options });
+  installPlatform(device);
+  return device;
+}
+
+export interface Loopback {
+  url: string;
+  port: number;
+  /** Every request the server saw, with its body text. */
+  requests: { method: string; path: string; headers: IncomingMessage['headers']; body: string }[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 and an ephemeral port. */
+export async function serve(
+  handler: (req: IncomingMessage, res: ServerResponse, body: string) => void | Promise<void>,
+): Promise<Loopback> {
+  const requests: Loopback['requests'] = [];
+  const server = createServer((req, res) => {
+    const pieces: Buffer[] = [];
+    req.on('data', (p: Buffer) => pieces.push(p));
+    req.on('end', () => {
+      const body = Buffer.concat(pieces).toString('utf8');
+      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
+      Promise.resolve(handler(req, res, body)).catch((e: unknown) => {
+        res.statusCode = 500;
+        res.end(String(e));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
