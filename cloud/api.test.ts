@@ -2,31 +2,39 @@ import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { APIError } from 'openai';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Diagnosis } from '../core/diagnosis/types';
+import { offlineExtractiveAnswer, type Diagnosis } from '../core/diagnosis';
+import type { Chunk } from '../core/kb';
+import { tempDir } from '../platform/node/testing';
 import { TOKENS_DB, tokenDigest } from './index';
 import {
+  appMessage,
   closeTestServers,
   contentOf,
   diagnoseBody,
   diagnoseChunks,
   rawRequest,
   register,
-  tempDir,
   testCloud,
-  userMessage,
   writeJson,
 } from './testing';
 
 afterEach(closeTestServers);
 
+const passage = (id: string, text: string, extra: Partial<Chunk> = {}): Chunk => ({
+  id,
+  doc: 'Growatt SPF manual',
+  brand: 'Growatt',
+  model: 'SPF 5000',
+  section: 'Fault codes',
+  text,
+  trust: 'manual',
+  ...extra,
+});
+
 const TWO_PASSAGES = [
-  '[S12] (growatt-spf-manual | Growatt SPF 5000 | Fault codes)',
-  'Error 04 means the battery voltage is low. Charge the bank and check the BMS cable.',
-  '',
-  '[S7] (deye-guide | Deye SUN-5K | Battery)',
-  'Low battery cut-off follows the BMS.',
-  'Second line of the same passage.',
-].join('\n');
+  passage('S12', 'Error 04 means the battery voltage is low. Charge the bank and check the BMS cable.'),
+  passage('S7', 'Low battery cut-off follows the BMS.\n\nSecond paragraph of the same passage.', { model: undefined }),
+];
 
 describe('install registration', () => {
   it('issues URL-safe tokens of at least 128 bits, each different, kept across restarts', async () => {
@@ -43,7 +51,7 @@ describe('install registration', () => {
     expect(JSON.stringify(rows)).not.toContain(a);
 
     const again = await testCloud({ dataDir: cloud.dataDir });
-    const chunks = await diagnoseChunks(again.url, diagnoseBody(a, userMessage('Growatt error 04', TWO_PASSAGES)));
+    const chunks = await diagnoseChunks(again.url, diagnoseBody(a, appMessage('Growatt error 04', TWO_PASSAGES)));
     expect(contentOf(chunks)).not.toBe('');
   });
 });
@@ -52,7 +60,7 @@ describe('diagnose, answered by the service itself', () => {
   it('streams chunks the OpenAI client reads into a Diagnosis citing the context passages', async () => {
     const cloud = await testCloud();
     const token = await register(cloud.url);
-    const chunks = await diagnoseChunks(cloud.url, diagnoseBody(token, userMessage('Growatt error 04', TWO_PASSAGES)));
+    const chunks = await diagnoseChunks(cloud.url, diagnoseBody(token, appMessage('Growatt error 04', TWO_PASSAGES)));
 
     expect(chunks[0]?.choices[0]?.delta).toEqual({ role: 'assistant' });
     expect(chunks.at(-1)?.choices[0]?.finish_reason).toBe('stop');
@@ -60,29 +68,23 @@ describe('diagnose, answered by the service itself', () => {
 
     const diagnosis = JSON.parse(contentOf(chunks)) as Diagnosis;
     expect(diagnosis.causes.map((c) => c.citations)).toEqual([['S12'], ['S7']]);
-    expect(diagnosis.causes[0]?.label_ar).toBe('Error 04 means the battery voltage is low.');
     expect(diagnosis.citations_used).toEqual(['S12', 'S7']);
-    expect(diagnosis.fix_steps_ar).toEqual([
-      'Charge the bank and check the BMS cable. [S12]',
-      'Second line of the same passage. [S7]',
-    ]);
-    expect(diagnosis.short_ar).toContain('[S12]');
-    for (const key of ['measurements', 'safety_ar', 'need_more_ar'] as const)
-      expect(Array.isArray(diagnosis[key])).toBe(true);
+    expect(diagnosis).toEqual(
+      offlineExtractiveAnswer(
+        '',
+        TWO_PASSAGES.map((chunk) => ({ chunk, score: 0 })),
+      ),
+    );
   });
 
   it.each([
-    ['no passages', ''],
-    ['only a field case, which may not be cited', '[SF1700000000000] (field-case |   | field)\nReplaced the fuse.'],
-  ])('gives the no-information answer for %s', async (_name, context) => {
+    ['no passages', []],
+    ['only a field case, which may not be cited', [passage('SF1700000000000', 'Replaced the fuse.', { brand: '' })]],
+  ])('gives the no-information answer for %s', async (_name, chunks) => {
     const cloud = await testCloud();
     const token = await register(cloud.url);
-    const diagnosis = JSON.parse(
-      contentOf(await diagnoseChunks(cloud.url, diagnoseBody(token, userMessage('Growatt error 04', context)))),
-    ) as Diagnosis;
-    expect(diagnosis.short_ar.startsWith('ما عندي معلومة مؤكدة عن هالعطل.')).toBe(true);
-    expect(diagnosis.causes).toEqual([]);
-    expect(diagnosis.citations_used).toEqual([]);
+    const reply = await diagnoseChunks(cloud.url, diagnoseBody(token, appMessage('Growatt error 04', chunks)));
+    expect(JSON.parse(contentOf(reply))).toEqual(offlineExtractiveAnswer('', []));
   });
 
   it('refuses a missing or unknown token with 401 and a JSON error, before looking at the rest', async () => {
@@ -130,7 +132,7 @@ describe('app configuration', () => {
       release_notes_ar: 'تحسينات',
       upstream: { base_url: 'https://models.example.invalid', api_key: 'sk-secret', model: 'm' },
     });
-    const cloud = await testCloud({ configFile, systemPrompt: 'prompt' });
+    const cloud = await testCloud({ configFile });
     const ask = async (body: string) =>
       (
         await fetch(`${cloud.url}/v1/config`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })
@@ -194,7 +196,7 @@ describe('HTTP behaviour', () => {
   it('logs one line per request, with method, path, status and time, never a token', async () => {
     const cloud = await testCloud();
     const token = await register(cloud.url);
-    await diagnoseChunks(cloud.url, diagnoseBody(token, userMessage('q', TWO_PASSAGES)));
+    await diagnoseChunks(cloud.url, diagnoseBody(token, appMessage('q', TWO_PASSAGES)));
     await fetch(`${cloud.url}/v1/config?install_token=${token}`, {
       method: 'POST',
       body: JSON.stringify({ install_token: token }),

@@ -1,21 +1,34 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildPack, type Passage } from '../kb';
 import { closeTestServers, tempDir, testCloud, writeJson } from './testing';
 
 afterEach(closeTestServers);
 
-/** A real pack file: an SQLite database with a `chunks` table of `rows` passages. */
-function buildPack(path: string, rows: number): void {
+function passages(count: number): Passage[] {
+  return Array.from({ length: count }, (_, i) => ({
+    brand: 'Growatt',
+    model: 'SPF 5000',
+    section: 'Fault codes',
+    codes: [`0${i}`],
+    text: `Error 0${i}: passage number ${i}. `.repeat(20),
+    doc: 'Growatt SPF manual',
+    source: 'test',
+  }));
+}
+
+/** A pack file with no builder's manifest beside it: an SQLite database with a `chunks` table. */
+function plainPack(path: string): void {
   const db = new BetterSqlite3(path);
   db.exec(
     'CREATE TABLE chunks (id TEXT PRIMARY KEY, doc TEXT, brand TEXT, model TEXT, section TEXT, text TEXT, embedding BLOB, trust TEXT)',
   );
-  const insert = db.prepare('INSERT INTO chunks VALUES (?, ?, ?, ?, ?, ?, NULL, ?)');
-  for (let i = 1; i <= rows; i++)
-    insert.run(`S${i}`, 'manual', 'Growatt', 'SPF', 'Faults', `Passage ${i} `.repeat(50), 'high');
+  db.prepare(
+    "INSERT INTO chunks VALUES ('S1', 'manual', 'Deye', 'SUN', 'Faults', 'F56 bus voltage low', NULL, 'manual')",
+  ).run();
   db.close();
 }
 
@@ -30,16 +43,21 @@ async function manifestOf(url: string) {
   return (await reply.json()) as { version: string; files: { name: string; bytes: number; sha256: string }[] };
 }
 
+async function announcedKb(url: string): Promise<string | undefined> {
+  const reply = await fetch(`${url}/v1/config`, { method: 'POST', body: '{}' });
+  return ((await reply.json()) as { kb_version?: string }).kb_version;
+}
+
 describe('knowledge pack', () => {
-  it('describes the pack by its own bytes and digest, serves exactly those bytes, and follows a replaced file', async () => {
-    const dir = tempDir();
-    const packFile = join(dir, 'tavrin-kb.sqlite');
-    buildPack(packFile, 3);
-    const configFile = writeJson(join(dir, 'config.json'), { kb_version: '2025.03.01' });
-    const cloud = await testCloud({ packFile, configFile });
+  it("serves the builder's pack, describing it by its own bytes and digest, and follows a rebuilt pack", async () => {
+    const packFile = join(tempDir(), 'tavrin-pack.sqlite');
+    const built = buildPack(passages(3), packFile, '2026.12.1');
+    const cloud = await testCloud({ packFile });
 
     const manifest = await manifestOf(cloud.url);
-    expect(manifest).toEqual({ version: '2025.03.01', files: [{ name: 'tavrin-kb.sqlite', ...facts(packFile) }] });
+    expect(manifest).toEqual({ version: '2026.12.1', files: [{ name: 'tavrin-pack.sqlite', ...facts(packFile) }] });
+    expect(manifest.files[0]).toMatchObject({ bytes: built.files[0]?.bytes, sha256: built.files[0]?.sha256 });
+    expect(await announcedKb(cloud.url)).toBe('2026.12.1');
 
     const download = await fetch(`${cloud.url}/v1/kb/pack`);
     expect(download.status).toBe(200);
@@ -47,28 +65,27 @@ describe('knowledge pack', () => {
     expect(download.headers.get('content-length')).toBe(String(manifest.files[0]?.bytes));
     expect(Buffer.from(await download.arrayBuffer()).equals(readFileSync(packFile))).toBe(true);
 
-    // The pack builder writes a new file and renames it over the old one.
-    buildPack(join(dir, 'next.sqlite'), 40);
-    renameSync(join(dir, 'next.sqlite'), packFile);
+    // The builder writes the new pack beside the old one and renames it into place.
+    buildPack(passages(40), packFile, '2026.12.2');
     const next = await manifestOf(cloud.url);
-    expect(next.files[0]).toEqual({ name: 'tavrin-kb.sqlite', ...facts(packFile) });
-    expect(next.files[0]?.sha256).not.toBe(manifest.files[0]?.sha256);
+    expect(next).toEqual({ version: '2026.12.2', files: [{ name: 'tavrin-pack.sqlite', ...facts(packFile) }] });
     const again = Buffer.from(await (await fetch(`${cloud.url}/v1/kb/pack`)).arrayBuffer());
     expect(createHash('sha256').update(again).digest('hex')).toBe(next.files[0]?.sha256);
   });
 
-  it('takes the pack from the config file and announces one version in manifest and config', async () => {
+  it('names one knowledge-base version in manifest and config for a pack without a builder manifest', async () => {
     const dir = tempDir();
-    buildPack(join(dir, 'pack.sqlite'), 2);
-    const configFile = writeJson(join(dir, 'config.json'), { kb_pack: 'pack.sqlite', latest_app_version: '1.0.0' });
+    plainPack(join(dir, 'pack.sqlite'));
+    const configFile = writeJson(join(dir, 'config.json'), { kb_pack: 'pack.sqlite', kb_version: '2025.03.01' });
     const cloud = await testCloud({ configFile });
-    const manifest = await manifestOf(cloud.url);
-    expect(manifest.files[0]).toMatchObject(facts(join(dir, 'pack.sqlite')));
-    expect(manifest.version).toMatch(/^\d{4}\.\d{2}\.\d{2}\.\d{4}$/);
-    const config = (await (await fetch(`${cloud.url}/v1/config`, { method: 'POST', body: '{}' })).json()) as {
-      kb_version: string;
-    };
-    expect(config.kb_version).toBe(manifest.version);
+    expect((await manifestOf(cloud.url)).files[0]).toMatchObject(facts(join(dir, 'pack.sqlite')));
+    expect((await manifestOf(cloud.url)).version).toBe('2025.03.01');
+    expect(await announcedKb(cloud.url)).toBe('2025.03.01');
+
+    writeJson(configFile, { kb_pack: 'pack.sqlite' });
+    const fromFileTime = (await manifestOf(cloud.url)).version;
+    expect(fromFileTime).toMatch(/^\d{4}\.\d{2}\.\d{2}\.\d{4}$/);
+    expect(await announcedKb(cloud.url)).toBe(fromFileTime);
   });
 
   it('answers 404 in JSON when no pack is on offer or its file is missing', async () => {
@@ -79,6 +96,7 @@ describe('knowledge pack', () => {
         expect(reply.status).toBe(404);
         expect(((await reply.json()) as { error: { type: string } }).error.type).toBe('not_found');
       }
+      expect(await announcedKb(cloud.url)).toBeUndefined();
     }
   });
 });

@@ -34,7 +34,7 @@ async function heldUpstream() {
 async function cloudInFlight(shutdownGraceMs?: number) {
   const upstream = await heldUpstream();
   const configFile = writeJson(join(tempDir(), 'config.json'), { upstream: { base_url: upstream.url, model: 'm' } });
-  const cloud = await testCloud({ configFile, systemPrompt: 'p', ...(shutdownGraceMs ? { shutdownGraceMs } : {}) });
+  const cloud = await testCloud({ configFile, ...(shutdownGraceMs ? { shutdownGraceMs } : {}) });
   const token = await register(cloud.url); // leaves an idle keep-alive connection behind
   const stream = await openaiClient(cloud.url).post<Stream<ChatCompletionChunk>>('/diagnose', {
     body: diagnoseBody(token, 'q'),

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Stats } from 'node:fs';
+import { manifestPathFor } from '../kb';
 
 export interface PackEntry {
   name: string;
@@ -54,6 +55,18 @@ export class PackFile {
       });
     }
     return { entry: await this.cached.entry, mtimeMs: s.mtimeMs };
+  }
+
+  /** The version the pack builder wrote into its manifest beside the pack, if there is one. */
+  async builtVersion(): Promise<string | undefined> {
+    const text = await readFile(manifestPathFor(this.path), 'utf8').catch(() => undefined);
+    if (text === undefined) return undefined;
+    try {
+      const version = (JSON.parse(text) as { version?: unknown }).version;
+      return typeof version === 'string' && version !== '' ? version : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** An open handle and its size, so the length sent matches the bytes sent even if the file is replaced. */

@@ -29,12 +29,14 @@ export interface Route {
 
 const noPack = () => new ApiError(404, 'not_found', 'no knowledge pack on offer');
 
-/** The version the config announces for the knowledge base, else the pack file's own time. */
-async function kbVersion(ctx: ServiceContext, config: Record<string, unknown>): Promise<string | undefined> {
-  const announced = config.kb_version;
-  if ((typeof announced === 'string' && announced !== '') || typeof announced === 'number') return String(announced);
-  const described = await ctx.pack?.describe();
-  return described ? versionFromTime(described.mtimeMs) : undefined;
+function announcedVersion(config: Record<string, unknown>): string | undefined {
+  const v = config.kb_version;
+  return (typeof v === 'string' && v !== '') || typeof v === 'number' ? String(v) : undefined;
+}
+
+/** The pack's version: the builder's, else the one the config announces, else the file's own time. */
+async function packVersion(pack: PackFile, config: Record<string, unknown>, mtimeMs: number): Promise<string> {
+  return (await pack.builtVersion()) ?? announcedVersion(config) ?? versionFromTime(mtimeMs);
 }
 
 const register: Handler = async (ctx, req, res) => {
@@ -70,8 +72,8 @@ const diagnose: Handler = async (ctx, req, res) => {
 
 const manifest: Handler = async (ctx, _req, res) => {
   const described = await ctx.pack?.describe();
-  if (!described) throw noPack();
-  const version = (await kbVersion(ctx, readConfigFile(ctx.configFile))) as string;
+  if (!ctx.pack || !described) throw noPack();
+  const version = await packVersion(ctx.pack, readConfigFile(ctx.configFile), described.mtimeMs);
   sendJson(res, 200, { version, files: [described.entry] });
 };
 
@@ -99,7 +101,10 @@ const config: Handler = async (ctx, req, res) => {
   const body = parseJson(await readBody(req, ctx.maxBodyBytes), {});
   if (!isRecord(body)) throw badRequest('body must be a JSON object');
   const file = readConfigFile(ctx.configFile);
-  const kb_version = await kbVersion(ctx, file);
+  const described = await ctx.pack?.describe();
+  const kb_version =
+    announcedVersion(file) ??
+    (ctx.pack && described ? await packVersion(ctx.pack, file, described.mtimeMs) : undefined);
   sendJson(res, 200, { ...releaseInfo(file), ...(kb_version ? { kb_version } : {}) });
 };
 

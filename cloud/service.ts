@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { SYSTEM_PROMPT } from '../core/diagnosis';
 import { ApiError, CORS_HEADERS, sendError } from './http';
 import { PackFile } from './pack';
 import { ROUTES, type ServiceContext } from './routes';
@@ -23,8 +24,6 @@ export interface CloudOptions {
   staticDir?: string;
   /** Where upstream settings may also come from; none unless the caller passes one. */
   env?: Environment;
-  /** The system prompt put in front of every question sent upstream. */
-  systemPrompt?: string;
   /** One line per request; quiet when absent. */
   log?: (line: string) => void;
   maxBodyBytes?: number;
@@ -64,7 +63,6 @@ export function describeMode(mode: CloudMode): string {
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const config = readConfigFile(options.configFile);
   const upstreamSettings = resolveUpstream(config, options.env ?? (() => undefined));
-  if (upstreamSettings && !options.systemPrompt) throw new Error('upstream mode needs the system prompt');
   const configuredPack =
     typeof config.kb_pack === 'string' && options.configFile
       ? resolve(dirname(options.configFile), config.kb_pack)
@@ -75,9 +73,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     tokens,
     ...(options.configFile ? { configFile: options.configFile } : {}),
     ...(packPath ? { pack: new PackFile(packPath) } : {}),
-    ...(upstreamSettings
-      ? { upstream: { settings: upstreamSettings, systemPrompt: options.systemPrompt as string } }
-      : {}),
+    ...(upstreamSettings ? { upstream: { settings: upstreamSettings, systemPrompt: SYSTEM_PROMPT } } : {}),
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   };
   const staticFolder = options.staticDir ? new StaticFolder(options.staticDir) : undefined;

@@ -1,18 +1,17 @@
 // Helpers for the cloud's tests: a service on a loopback port with a temp data folder, and the
 // pieces of the app's wire format the tests send.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import OpenAI from 'openai';
 import type { Stream } from 'openai/streaming';
 import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
-import { startCloud, type Cloud, type CloudOptions } from './index';
+import { buildUserMessage, contextFromHits, extractFault } from '../core/diagnosis';
+import type { Chunk } from '../core/kb';
+import { tempDir } from '../platform/node/testing';
 
-export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tavrin-cloud-'));
-}
+export { tempDir };
+import { startCloud, type Cloud, type CloudOptions } from './index';
 
 export interface TestCloud extends Cloud {
   dataDir: string;
@@ -44,16 +43,10 @@ export async function register(url: string): Promise<string> {
   return ((await reply.json()) as { install_token: string }).install_token;
 }
 
-/** A user message laid out as the app lays it out: query, extracted fault, context block, instruction. */
-export function userMessage(query: string, context: string): string {
-  return [
-    `<query>${query}</query>`,
-    '<extracted brand="Growatt" model="" code="04"/>',
-    '<context>',
-    context,
-    '</context>',
-    'Respond with ONLY the JSON object per schema.',
-  ].join('\n');
+/** The user message the app sends for a query and the passages it retrieved, built by the app's own code. */
+export function appMessage(query: string, chunks: Chunk[]): string {
+  const hits = chunks.map((chunk, rank) => ({ chunk, score: -rank }));
+  return buildUserMessage(query, extractFault(query), contextFromHits(hits));
 }
 
 export function diagnoseBody(token: string, message: string, preset = 'default'): Record<string, unknown> {

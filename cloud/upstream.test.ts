@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SYSTEM_PROMPT } from '../core/diagnosis';
 import { startCloud } from './index';
 import {
+  appMessage,
   closeTestServers,
   contentOf,
   diagnoseBody,
@@ -12,12 +14,10 @@ import {
   sseChunk,
   tempDir,
   testCloud,
-  userMessage,
   writeJson,
   type UpstreamRequest,
 } from './testing';
 
-const PROMPT = 'You are the test prompt.\nAnswer from <context> only.';
 const ANSWER = '{"short_ar":"البطارية واطية [S12]","causes":[],"citations_used":["S12"]}';
 
 /** Streams ANSWER as Groq and Ollama do, with one event split in the middle of its line. */
@@ -51,10 +51,12 @@ describe('diagnose relayed to an upstream model', () => {
     ['deep', 'big-model'],
   ])('sends the system prompt and the %s model, and relays the stream', async (preset, model) => {
     const upstream = await fakeUpstream(streamAnswer);
-    const cloud = await testCloud({ configFile: upstreamConfig(upstream.url), systemPrompt: PROMPT });
+    const cloud = await testCloud({ configFile: upstreamConfig(upstream.url) });
     expect(cloud.mode.kind).toBe('upstream');
     const token = await register(cloud.url);
-    const message = userMessage('Growatt error 04', '[S12] (m | Growatt SPF | Faults)\nLow battery.');
+    const message = appMessage('Growatt error 04', [
+      { id: 'S12', doc: 'm', brand: 'Growatt', text: 'Low battery.', trust: 'manual' },
+    ]);
 
     const chunks = await diagnoseChunks(cloud.url, diagnoseBody(token, message, preset));
 
@@ -62,7 +64,7 @@ describe('diagnose relayed to an upstream model', () => {
     expect(upstream.seen).toHaveLength(1);
     const { headers, body } = upstream.seen[0] as UpstreamRequest;
     expect(body.messages).toEqual([
-      { role: 'system', content: PROMPT },
+      { role: 'system', content: SYSTEM_PROMPT },
       { role: 'user', content: message },
     ]);
     expect(body).toMatchObject({ model, stream: true, temperature: 0 });
@@ -77,7 +79,6 @@ describe('diagnose relayed to an upstream model', () => {
     const cloud = await testCloud({
       configFile: upstreamConfig('https://not-this.example.invalid'),
       env: (name) => env[name],
-      systemPrompt: PROMPT,
     });
     await diagnoseChunks(cloud.url, diagnoseBody(await register(cloud.url), 'q'));
     expect(upstream.seen[0]?.body.model).toBe('env-model');
@@ -94,7 +95,7 @@ describe('diagnose relayed to an upstream model', () => {
     await gone.close();
 
     for (const upstream of [failing, gone]) {
-      const cloud = await testCloud({ configFile: upstreamConfig(upstream.url), systemPrompt: PROMPT });
+      const cloud = await testCloud({ configFile: upstreamConfig(upstream.url) });
       const reply = await fetch(`${cloud.url}/v1/diagnose`, {
         method: 'POST',
         body: JSON.stringify(diagnoseBody(await register(cloud.url), 'q')),
@@ -103,7 +104,7 @@ describe('diagnose relayed to an upstream model', () => {
       expect(((await reply.json()) as { error: { type: string } }).error.type).toBe('upstream_error');
     }
 
-    const cloud = await testCloud({ configFile: upstreamConfig(breaking.url), systemPrompt: PROMPT });
+    const cloud = await testCloud({ configFile: upstreamConfig(breaking.url) });
     await expect(diagnoseChunks(cloud.url, diagnoseBody(await register(cloud.url), 'q'))).rejects.toThrow();
   });
 
@@ -119,11 +120,6 @@ describe('diagnose relayed to an upstream model', () => {
     ['a base URL without a model', { model: '' }, /no model name/],
   ])('refuses to start with %s', async (_name, upstream, message) => {
     const configFile = upstreamConfig('https://models.example.com', upstream);
-    await expect(startCloud({ dataDir: tempDir(), configFile, systemPrompt: PROMPT })).rejects.toThrow(message);
-  });
-
-  it('refuses to start upstream mode without a system prompt', async () => {
-    const configFile = upstreamConfig('http://127.0.0.1:9');
-    await expect(startCloud({ dataDir: tempDir(), configFile })).rejects.toThrow(/system prompt/);
+    await expect(startCloud({ dataDir: tempDir(), configFile })).rejects.toThrow(message);
   });
 });
