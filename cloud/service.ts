@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -68,6 +69,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       ? resolve(dirname(options.configFile), config.kb_pack)
       : undefined;
   const packPath = options.packFile ?? configuredPack;
+  if (options.staticDir && !statSync(options.staticDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`no app folder at ${options.staticDir}`);
+  }
   const tokens = new TokenStore(options.dataDir);
   const ctx: ServiceContext = {
     tokens,
@@ -155,6 +159,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       server.off('error', reject);
       resolveListen();
     });
+  }).catch((e: unknown) => {
+    tokens.close();
+    throw e;
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
