@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename } from 'node:path';
+import { pipeline } from 'node:stream';
 import { contextBlock, parsePassages } from './context';
 import { installToken, parseDiagnoseRequest, unauthorized, type ChatMessage } from './diagnoseRequest';
 import { ApiError, badRequest, isRecord, parseJson, readBody, sendJson } from './http';
@@ -79,11 +81,11 @@ const manifest: Handler = async (ctx, _req, res) => {
 
 const pack: Handler = async (ctx, req, res) => {
   const file = await ctx.pack?.openForDownload();
-  if (!file) throw noPack();
+  if (!ctx.pack || !file) throw noPack();
   res.writeHead(200, {
     'Content-Type': 'application/octet-stream',
     'Content-Length': String(file.size),
-    'Content-Disposition': 'attachment; filename="tavrin-kb-pack.sqlite"',
+    'Content-Disposition': `attachment; filename="${basename(ctx.pack.path).replace(/["\\]/g, '_')}"`,
     'Cache-Control': 'no-store',
   });
   if (req.method === 'HEAD' || file.size === 0) {
@@ -91,10 +93,8 @@ const pack: Handler = async (ctx, req, res) => {
     res.end();
     return;
   }
-  file.handle
-    .createReadStream({ start: 0, end: file.size - 1 })
-    .on('error', () => res.destroy())
-    .pipe(res);
+  // pipeline() closes the file when the client goes away half-way.
+  pipeline(file.handle.createReadStream({ start: 0, end: file.size - 1 }), res, () => undefined);
 };
 
 const config: Handler = async (ctx, req, res) => {

@@ -146,7 +146,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
         resolveReplied();
       }),
     );
-    const done = Promise.all([answer(req, res), replied]).then(() => undefined);
+    const done = Promise.allSettled([answer(req, res), replied]).then(() => undefined);
     inFlight.add(done);
     void done.finally(() => inFlight.delete(done));
   }

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -85,9 +86,6 @@ export class StaticFolder {
       'X-Content-Type-Options': 'nosniff',
     });
     if (headOnly) res.end();
-    else
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+    else pipeline(createReadStream(file), res, () => undefined);
   }
 }

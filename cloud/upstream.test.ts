@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SYSTEM_PROMPT } from '../core/diagnosis';
+import { setTimeoutOverrides } from '../core/shared';
 import { startCloud } from './index';
 import {
   appMessage,
@@ -106,6 +107,21 @@ describe('diagnose relayed to an upstream model', () => {
 
     const cloud = await testCloud({ configFile: upstreamConfig(breaking.url) });
     await expect(diagnoseChunks(cloud.url, diagnoseBody(await register(cloud.url), 'q'))).rejects.toThrow();
+  });
+
+  it('answers 504 when the upstream says nothing within the chat time-out', async () => {
+    setTimeoutOverrides({ chat: 100 });
+    try {
+      const stalled = await fakeUpstream(() => undefined);
+      const cloud = await testCloud({ configFile: upstreamConfig(stalled.url) });
+      const reply = await fetch(`${cloud.url}/v1/diagnose`, {
+        method: 'POST',
+        body: JSON.stringify(diagnoseBody(await register(cloud.url), 'q')),
+      });
+      expect(reply.status).toBe(504);
+    } finally {
+      setTimeoutOverrides({});
+    }
   });
 
   it.each([
