@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['{core,platform,cloud,cli,kb,app}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serve, tempDir, type Loopback } from '../platform/node/testing';
 import { runCli } from './testing';
+import { createNodePlatform } from '../platform/node';
 
 describe('tavrin command', () => {
   it('shows help for the tool and for each command', async () => {
@@ -46,6 +47,11 @@ describe('tavrin command', () => {
     expect(built.code).toBe(0);
     expect(built.out).toMatch(/passages {2}241/);
     expect((await runCli(['--data-dir', data, 'kb', 'import', pack])).code).toBe(0);
+    // The stored engine points at a closed loopback port, so the online attempt fails here and falls back.
+    await createNodePlatform({ dataDir: data }).kv.setItem(
+      'tavrin.engine.v1',
+      JSON.stringify({ id: 'tavrin-cloud', model: 'default', backendUrl: 'http://127.0.0.1:1' }),
+    );
     const r = await runCli(['diagnose', '--offline', 'دايي عم يعطي F56', '--data-dir', data]);
     expect(r.code).toBe(0);
     expect(r.out).toContain('[offline · extractive]');

@@ -5,8 +5,8 @@ import { UsageError } from './args';
 export interface Io {
   out(text: string): void;
   err(text: string): void;
-  /** Writes to standard output as is (no line feed added): progress lines. */
-  write(text: string): void;
+  /** Writes as is (no line feed added): progress lines, streamed model text. Standard output by default. */
+  write(text: string, to?: 'out' | 'err'): void;
   /** Reads all of standard input. */
   readStdin(): Promise<string>;
   /** Standard output is a terminal (progress bars, colours). */

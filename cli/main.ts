@@ -42,7 +42,7 @@ function findCommand(commands: Command[], words: string[]): Command | undefined 
 const processIo: Io = {
   out: (text) => void process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
   err: (text) => void process.stderr.write(text.endsWith('\n') ? text : text + '\n'),
-  write: (text) => void process.stdout.write(text),
+  write: (text, to = 'out') => void (to === 'err' ? process.stderr : process.stdout).write(text),
   readStdin: async () => {
     const pieces: Buffer[] = [];
     for await (const piece of process.stdin) pieces.push(piece as Buffer);

@@ -14,7 +14,7 @@ export async function runCli(argv: string[], stdin = '', isTTY = false): Promise
   const io: Io = {
     out: (t) => void (out += t.endsWith('\n') ? t : t + '\n'),
     err: (t) => void (err += t.endsWith('\n') ? t : t + '\n'),
-    write: (t) => void (out += t),
+    write: (t, to = 'out') => void (to === 'err' ? (err += t) : (out += t)),
     readStdin: async () => stdin,
     isTTY,
   };

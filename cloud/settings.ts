@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { isIP } from 'node:net';
+import { classifyUrl } from '../core/engines';
 import { trimOneSlash } from '../core/shared';
 import { isRecord } from './http';
 
@@ -83,26 +83,12 @@ export function resolveUpstream(config: Record<string, unknown>, env: Environmen
   };
 }
 
-function isPrivateHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
-  if (isIP(h) !== 4) return false;
-  const [a, b] = h.split('.').map(Number) as [number, number];
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
-
-// The key and every technician's question travel to the upstream: plain HTTP only inside this machine or LAN.
+// The key and every technician's question travel to the upstream: the app's own rule for where they may go.
 function checkUpstreamUrl(baseUrl: string, withKey: boolean): void {
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    throw new Error('upstream: the base URL is not a URL');
-  }
-  if (url.username || url.password) throw new Error('upstream: put the key in the key setting, not in the URL');
-  if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isPrivateHost(url.hostname)) return;
-  throw new Error(`upstream: ${withKey ? 'the key would travel' : 'questions would travel'} in the clear; use https`);
+  const c = classifyUrl(baseUrl);
+  if (c.kind === 'invalid') throw new Error('upstream: the base URL is not an http(s) URL');
+  if (!c.ok)
+    throw new Error(`upstream: ${withKey ? 'the key would travel' : 'questions would travel'} in the clear; use https`);
 }
 
 /** A warning when a config file that holds the upstream key can be read by other users. */

@@ -131,7 +131,7 @@ describe('diagnose relayed to an upstream model', () => {
       { base_url: 'http://models.example.com', api_key: '' },
       /in the clear/,
     ],
-    ['a key inside the URL', { base_url: 'https://user:sk@models.example.com' }, /not in the URL/],
+    ['a base URL that is no web address', { base_url: 'ftp://models.example.com' }, /not an http\(s\) URL/],
     ['a model without a base URL', { base_url: '' }, /no base URL/],
     ['a base URL without a model', { model: '' }, /no model name/],
   ])('refuses to start with %s', async (_name, upstream, message) => {

@@ -1,11 +1,12 @@
 import { diagnose } from '../../core/diagnosis';
 import { openDb } from '../../core/kb';
-import type { Engine } from '../../core/engines/types';
+import { ENGINE_META, isEngineId, loadEngine, type Engine } from '../../core/engines';
+import { APP_CONFIG } from '../../core/config';
 import { UsageError } from '../args';
 import { requireOperands, type Command } from '../command';
 import { formatAnswer, type SourceLine } from '../format';
 
-const ENGINE_IDS = ['tavrin-cloud', 'groq', 'anthropic', 'ollama', 'custom', 'offline'];
+const ENGINE_IDS = Object.keys(ENGINE_META);
 
 async function sourcesOf(ids: string[]): Promise<SourceLine[]> {
   if (ids.length === 0) return [];
@@ -22,7 +23,11 @@ export const diagnoseCommands: Command[] = [
     operands: '"QUERY"',
     summary: 'diagnose a fault from free text (Arabic or English) against the knowledge base',
     options: [
-      { name: 'engine', value: 'ID', help: `engine to use: ${ENGINE_IDS.join(', ')}` },
+      {
+        name: 'engine',
+        value: 'ID',
+        help: `engine for this query (default: the stored one): ${ENGINE_IDS.join(', ')}`,
+      },
       { name: 'online', help: 'treat the device as online (the default)' },
       { name: 'offline', help: 'treat the device as offline: answer from the passages only' },
       { name: 'json', help: 'print the answer as JSON' },
@@ -30,11 +35,27 @@ export const diagnoseCommands: Command[] = [
     async run(ctx) {
       const [query] = requireOperands(ctx, 1, 'the "QUERY"');
       if (ctx.flag('online') && ctx.flag('offline')) throw new UsageError('--online and --offline exclude each other');
-      const id = ctx.option('engine') ?? 'tavrin-cloud';
-      if (!ENGINE_IDS.includes(id)) throw new UsageError(`unknown engine "${id}" (one of ${ENGINE_IDS.join(', ')})`);
+      const id = ctx.option('engine');
+      if (id !== undefined && !isEngineId(id)) {
+        throw new UsageError(`unknown engine "${id}" (one of ${ENGINE_IDS.join(', ')})`);
+      }
       ctx.device();
-      const engine: Engine = { id, model: 'default' };
-      const answer = await diagnose(query!, engine, { online: !ctx.flag('offline') });
+      const stored = await loadEngine();
+      const engine: Engine = {
+        ...stored,
+        id: id ?? stored.id,
+        backendUrl: stored.backendUrl || APP_CONFIG.backendUrlDefault,
+      };
+      // The model's text goes to standard error as it arrives, so standard output stays the answer alone.
+      let streamed = false;
+      const onToken = ctx.flag('json')
+        ? undefined
+        : (piece: string) => {
+            streamed ||= piece !== '';
+            ctx.io.write(piece, 'err');
+          };
+      const answer = await diagnose(query!, engine, { online: !ctx.flag('offline'), onToken });
+      if (streamed) ctx.io.write('\n', 'err');
       if (ctx.flag('json')) {
         ctx.io.out(JSON.stringify(answer, null, 2));
         return;

@@ -1,6 +1,11 @@
-import type { Engine } from '../engines/types';
+import { assertSafeToSendKey } from '../engines';
+import type { Engine } from '../engines';
 import type { Hit } from '../kb';
-import type { Answer, DiagnoseOptions, Fault } from './types';
+import { trimOneSlash } from '../shared';
+import { buildUserMessage, contextFromHits, SYSTEM_PROMPT } from './prompt';
+import { anthropicRequest, cloudRequest, groqRequest, openAiCompatibleRequest, type ChatRequest } from './requests';
+import type { Answer, DiagnoseOptions, Diagnosis, Fault } from './types';
+import { validateDiagnosis } from './validate';
 
 /** Everything the AI answer path is handed by the pipeline once the guards have passed. */
 export interface AiRequest {
@@ -13,7 +18,87 @@ export interface AiRequest {
   batteryDanger: boolean;
 }
 
-/** The model-backed answer. Not wired to any engine yet, so every attempt fails and the pipeline falls back. */
-export async function answerWithAi(_request: AiRequest): Promise<Answer> {
-  throw new Error('AI answer path not available in this build');
+export const BATTERY_DANGER_SAFETY = [
+  'انتفاخ/حرارة/ريحة بالبطارية؟ وقّف فوراً: اعزل، هوّي المكان، ما تحاول تصلّح.',
+  'الفني مسؤول عن القرار النهائي.',
+];
+
+/** The JSON value between the first "{" and the last "}" of a reply. */
+export function parseJsonLoose(text: string): unknown {
+  const start = text.indexOf('{');
+  if (start < 0) throw new Error('no json');
+  const end = text.lastIndexOf('}');
+  return JSON.parse(end < start ? '' : text.slice(start, end + 1));
+}
+
+/** Removes ```json and ``` fences, taking the longer marker where both match. */
+function withoutCodeFences(text: string): string {
+  return text.replace(/```(?:json)?/g, '');
+}
+
+function photoNote(uri: string | undefined): string | undefined {
+  return uri ? `Photo attached at ${uri}. If model lacks vision, ask user to type the exact code.` : undefined;
+}
+
+export function chooseModel(engine: Engine, deep: boolean | undefined): string | undefined {
+  return deep && engine.deepModel ? engine.deepModel : engine.model;
+}
+
+async function send(request: ChatRequest): Promise<string> {
+  switch (request.engine.id) {
+    case 'tavrin-cloud':
+      return cloudRequest(request);
+    case 'groq':
+      return groqRequest(request);
+    case 'anthropic':
+      return anthropicRequest(request);
+    case 'ollama':
+    case 'custom':
+      // A key or token must never travel in the clear to a public host; nothing is sent then.
+      assertSafeToSendKey(trimOneSlash(request.engine.baseUrl));
+      return openAiCompatibleRequest(request);
+    default:
+      return '';
+  }
+}
+
+type Reading = { ok: true; diag: Diagnosis } | { ok: false; error: unknown; stage: 'parse' | 'validate' };
+
+function read(text: string, allowedIds: Set<string>): Reading {
+  let parsed: unknown;
+  try {
+    parsed = parseJsonLoose(text);
+  } catch (error) {
+    return { ok: false, error, stage: 'parse' };
+  }
+  const result = validateDiagnosis(parsed, allowedIds);
+  return result.ok
+    ? result
+    : { ok: false, error: new Error(`invalid diagnosis (${result.reason})`), stage: 'validate' };
+}
+
+/** The model-backed answer: prompt, request, up to two readings of the reply, and the battery override. */
+export async function answerWithAi(request: AiRequest): Promise<Answer> {
+  const { engine, options, batteryDanger } = request;
+  const model = chooseModel(engine, options.deep);
+  const userMessage = buildUserMessage(
+    request.query,
+    request.fault,
+    contextFromHits(request.hits),
+    photoNote(options.photoUri),
+  );
+  const reply = await send({ engine, model, userMessage, systemPrompt: SYSTEM_PROMPT, onToken: options.onToken });
+
+  let reading = read(reply, request.allowedIds);
+  if (!reading.ok) {
+    const second = read(withoutCodeFences(reply), request.allowedIds);
+    if (!second.ok) throw second.stage === 'parse' ? second.error : reading.error;
+    reading = second;
+  }
+  const diagnosis = reading.diag;
+  if (batteryDanger) {
+    diagnosis.fix_steps_ar = [];
+    diagnosis.safety_ar = [...BATTERY_DANGER_SAFETY];
+  }
+  return { ...diagnosis, engine: engine.id, model: model ?? '', fellBack: false, batteryDanger };
 }

@@ -3,14 +3,13 @@ export { extractFault, isBatteryDanger, detectOutOfScopeBrand, chunkHasCode, has
 export { offlineExtractiveAnswer, NO_INFO_SHORT } from './offline';
 export { diagnose } from './pipeline';
 export type { AiRequest } from './aiPath';
-export { streamOpenAI, TransportError, mergeHeaders } from './stream';
+export { streamOpenAI, TransportError } from './stream';
 export {
   getInstallToken,
   cloudRequest,
   groqRequest,
   anthropicRequest,
   openAiCompatibleRequest,
-  serverHeaders,
   INSTALL_TOKEN_KEY,
   NO_KEY_MESSAGE,
   type ChatRequest,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDevice } from '../../platform/node/testing';
 import { replaceChunksAtomically, type PackRow } from '../kb';
-import type { Engine } from '../engines/types';
+import type { Engine } from '../engines';
 import { diagnose } from './pipeline';
 import { offlineExtractiveAnswer, NO_INFO_SHORT } from './offline';
 

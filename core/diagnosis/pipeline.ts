@@ -1,4 +1,4 @@
-import type { Engine } from '../engines/types';
+import type { Engine } from '../engines';
 import { retrieve } from '../kb';
 import { answerWithAi } from './aiPath';
 import { detectOutOfScopeBrand, extractFault, hasUnparsedCodeRef, chunkHasCode, isBatteryDanger } from './fault';

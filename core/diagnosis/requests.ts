@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import type { Engine } from '../engines/types';
+import { serverHeaders, type Engine } from '../engines';
 import { BROWSER_UA, httpError, isSuccess, trimOneSlash, withTimeout } from '../shared';
-import { mergeHeaders, streamOpenAI } from './stream';
+import { streamOpenAI } from './stream';
 
 export const INSTALL_TOKEN_KEY = 'tavrin_install_token';
 
@@ -109,14 +109,6 @@ export async function anthropicRequest(r: ChatRequest): Promise<string> {
   return content
     .map((c: unknown) => (c && typeof (c as { text?: unknown }).text === 'string' ? (c as { text: string }).text : ''))
     .join('');
-}
-
-/** The Authorization header of an Ollama or OpenAI-compatible server: the bearer token, else the custom key. */
-export function serverHeaders(engine: Engine, useCustomKey = true): Record<string, string> {
-  const token = engine.bearer || (useCustomKey ? engine.customKey : '') || '';
-  return token
-    ? mergeHeaders(engine.customHeaders, { Authorization: 'Bearer ' + token })
-    : mergeHeaders(engine.customHeaders);
 }
 
 /** Ollama or another OpenAI-compatible server; the caller has checked its base URL first. */

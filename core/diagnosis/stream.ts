@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { BROWSER_UA, isSuccess, withTimeout } from '../shared';
+import { BROWSER_UA, isSuccess, mergeHeaders, withTimeout } from '../shared';
 
 /** An unsuccessful status from a streamed chat request, with what the server said. */
 export class TransportError extends Error {
@@ -10,15 +10,6 @@ export class TransportError extends Error {
     super(`HTTP ${status}`);
     this.name = 'TransportError';
   }
-}
-
-/** Header maps merged by name regardless of case; a later map's entry replaces an earlier one. */
-export function mergeHeaders(...maps: (Record<string, string> | undefined)[]): Record<string, string> {
-  const merged = new Map<string, [string, string]>();
-  for (const map of maps) {
-    for (const [name, value] of Object.entries(map ?? {})) merged.set(name.toLowerCase(), [name, String(value)]);
-  }
-  return Object.fromEntries(merged.values());
 }
 
 /** The text of `choices[0].delta.content` of one stream chunk, or "" when it carries none. */

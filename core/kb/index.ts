@@ -20,3 +20,4 @@ export {
 } from './pack';
 export { base64ToBytes } from './base64';
 export { Sha256 } from './sha256';
+export { addFieldCase, listFieldCases, type FieldCase, type FieldCaseInput } from './fieldCases';

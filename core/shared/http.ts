@@ -16,3 +16,12 @@ export function httpError(status: number): Error {
 export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
+
+/** Header maps merged by name regardless of case; a later map's entry replaces an earlier one. */
+export function mergeHeaders(...maps: (Record<string, string> | undefined)[]): Record<string, string> {
+  const merged = new Map<string, [string, string]>();
+  for (const map of maps) {
+    for (const [name, value] of Object.entries(map ?? {})) merged.set(name.toLowerCase(), [name, String(value)]);
+  }
+  return Object.fromEntries(merged.values());
+}

@@ -1,0 +1,80 @@
+import { DEFAULT_BUILD_SETTINGS, platform } from '../../platform';
+
+export type UrlKind = 'invalid' | 'lan' | 'tailscale' | 'https' | 'public-http';
+
+export interface UrlClass {
+  ok: boolean;
+  kind: UrlKind;
+  warning?: string;
+}
+
+export const PUBLIC_HTTP_WARNING = 'تحذير: http مكشوف لمضيف عام — المفاتيح بتنسرق. استعمل HTTPS.';
+export const INVALID_URL_MESSAGE = 'URL غير صالح — استعمل HTTPS';
+
+/** The four numbers of a host that the URL parser wrote as an IPv4 address, else undefined. */
+function ipv4(host: string): number[] | undefined {
+  // The parser rewrites every IPv4 form (hex, octal, short) as dotted decimal, and refuses a host whose
+  // last label is a number but no address, so this shape is an address and never a name.
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return m ? m.slice(1).map(Number) : undefined;
+}
+
+function isLanHost(host: string, ip: number[] | undefined): boolean {
+  // Names count only as the loopback name: "10.evil.example" is somebody else's server.
+  if (!ip) return host === 'localhost';
+  const [a, b] = ip as [number, number];
+  return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31) || host === '127.0.0.1';
+}
+
+function magicDnsSuffix(): string {
+  try {
+    return platform().settings.magicDnsSuffix.toLowerCase();
+  } catch {
+    // No device yet: the rules still hold with the production suffix.
+    return DEFAULT_BUILD_SETTINGS.magicDnsSuffix;
+  }
+}
+
+/** Tailscale hands out 100.64.0.0/10 only; the rest of 100.x is the public internet. */
+function isTailscaleHost(host: string, ip: number[] | undefined): boolean {
+  if (ip) return ip[0] === 100 && ip[1]! >= 64 && ip[1]! <= 127;
+  const suffix = magicDnsSuffix();
+  return suffix !== '' && host.endsWith('.' + suffix);
+}
+
+function parse(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const INVALID: UrlClass = Object.freeze({ ok: false, kind: 'invalid' });
+
+/**
+ * May requests (and with them a key or token) go to this URL? HTTPS anywhere; plain HTTP only to a
+ * LAN, loopback or Tailscale host. The host is the one fetch would reach: the standard URL parser's.
+ */
+export function classifyUrl(url: string): UrlClass {
+  const parsed = parse(url);
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return { ...INVALID };
+  const host = parsed.hostname.toLowerCase();
+  const ip = ipv4(host);
+  if (isLanHost(host, ip)) return { ok: true, kind: 'lan' };
+  if (isTailscaleHost(host, ip)) return { ok: true, kind: 'tailscale' };
+  if (parsed.protocol === 'https:') return { ok: true, kind: 'https' };
+  return { ok: false, kind: 'public-http', warning: PUBLIC_HTTP_WARNING };
+}
+
+/** Why requests may not go to a classified URL (the warning, else the invalid-URL text), or undefined. */
+export function refusalOf(c: UrlClass): string | undefined {
+  if (c.kind !== 'public-http' && c.kind !== 'invalid') return undefined;
+  return c.warning ?? INVALID_URL_MESSAGE;
+}
+
+/** Fails unless requests may go to the URL, with the reason of its refusal. */
+export function assertSafeToSendKey(url: string): void {
+  const refusal = refusalOf(classifyUrl(url));
+  if (refusal !== undefined) throw new Error(refusal);
+}

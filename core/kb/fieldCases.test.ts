@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDevice } from '../../platform/node/testing';
+import { addFieldCase, listFieldCases } from './fieldCases';
+import { openDb } from './db';
+import { retrieve } from './retrieval';
+import { replaceChunksAtomically } from './maintenance';
+
+let now = Date.parse('2026-05-01T08:00:00Z');
+
+beforeEach(() => {
+  freshDevice({ now: () => now });
+});
+
+describe('field cases', () => {
+  it('stores a case as a row and a findable lower-trust passage', async () => {
+    const id = await addFieldCase({
+      symptom: 'Growatt beeps at night',
+      cause: 'loose battery lug',
+      fix: 'torque the lug',
+    });
+    expect(id).toBe('F' + now);
+    const db = await openDb();
+    expect(await db.getFirst('SELECT doc, brand, model, section, text, trust, embedding FROM chunks')).toEqual({
+      doc: 'field-case',
+      brand: '',
+      model: '',
+      section: 'field',
+      text: 'Growatt beeps at night / السبب: loose battery lug / الحل: torque the lug',
+      trust: 'field',
+      embedding: null,
+    });
+    const hits = await retrieve('lug');
+    expect(hits.map((h) => h.chunk.id)).toEqual(['SF' + now]);
+    expect((await listFieldCases())[0]).toMatchObject({
+      id,
+      contributor: 'tech',
+      created_at: '2026-05-01T08:00:00.000Z',
+    });
+  });
+
+  it('adds nothing for a blank symptom, and keeps empty cause and fix', async () => {
+    expect(await addFieldCase({ symptom: '   ', cause: 'c', fix: 'f' })).toBeUndefined();
+    expect(await listFieldCases()).toEqual([]);
+    await addFieldCase({ symptom: 'رجفة', cause: '', fix: '' });
+    expect((await (await openDb()).getFirst<{ text: string }>('SELECT text FROM chunks'))!.text).toBe(
+      'رجفة / السبب:  / الحل: ',
+    );
+  });
+
+  it('stores a case whole or not at all', async () => {
+    await addFieldCase({ symptom: 'first', cause: '', fix: '' });
+    // A second case in the same millisecond clashes on its identifier: nothing of it may stay.
+    await expect(addFieldCase({ symptom: 'second', cause: '', fix: '' })).rejects.toThrow(/UNIQUE/);
+    const db = await openDb();
+    expect(await db.getFirst('SELECT count(*) AS n FROM chunks')).toEqual({ n: 1 });
+    expect(await db.getFirst('SELECT count(*) AS n FROM chunks_fts')).toEqual({ n: 1 });
+    expect(await db.getFirst('SELECT count(*) AS n FROM field_cases')).toEqual({ n: 1 });
+  });
+
+  it('lists the 50 newest first, and a replacement leaves them listed but unfound', async () => {
+    for (let i = 0; i < 51; i++) {
+      now += 1000;
+      await addFieldCase({ symptom: `case ${i} hum`, cause: '', fix: '' });
+    }
+    const listed = await listFieldCases();
+    expect(listed).toHaveLength(50);
+    expect(listed[0]!.symptom).toBe('case 50 hum');
+    expect(listed.at(-1)!.symptom).toBe('case 1 hum');
+    await replaceChunksAtomically([{ id: 'S1', text: 'other' }], 'v2');
+    expect(await retrieve('hum')).toEqual([]);
+    expect(await listFieldCases()).toHaveLength(50);
+  });
+});

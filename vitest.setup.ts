@@ -1,0 +1,17 @@
+// Tests talk to loopback peers only: a request anywhere else is a fault in the test, not a flaky network.
+const realFetch = globalThis.fetch;
+
+function isLoopback(input: Parameters<typeof fetch>[0]): boolean {
+  const text = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  try {
+    const host = new URL(text).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return true; // not a URL at all: fetch itself will refuse it
+  }
+}
+
+globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+  if (!isLoopback(input)) return Promise.reject(new TypeError(`test traffic must stay on loopback: ${String(input)}`));
+  return realFetch(input, init);
+}) as typeof fetch;
