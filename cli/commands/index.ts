@@ -1,8 +1,15 @@
 import type { Command } from '../command';
+import { cloudCommands } from './cloud';
 import { diagnoseCommands } from './diagnose';
 import { kbCommands } from './kb';
 import { ENGINE_COMMANDS } from './engine';
 import { URL_COMMANDS } from './url';
 
 /** Every command of the `tavrin` tool, in the order the overview lists them. */
-export const COMMANDS: Command[] = [...diagnoseCommands, ...kbCommands, ...ENGINE_COMMANDS, ...URL_COMMANDS];
+export const COMMANDS: Command[] = [
+  ...diagnoseCommands,
+  ...kbCommands,
+  ...ENGINE_COMMANDS,
+  ...URL_COMMANDS,
+  ...cloudCommands,
+];
