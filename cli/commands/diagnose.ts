@@ -1,12 +1,12 @@
 import { diagnose } from '../../core/diagnosis';
 import { openDb } from '../../core/kb';
-import { loadEngine, type Engine } from '../../core/engines';
+import { ENGINE_META, isEngineId, loadEngine, type Engine } from '../../core/engines';
 import { APP_CONFIG } from '../../core/config';
 import { UsageError } from '../args';
 import { requireOperands, type Command } from '../command';
 import { formatAnswer, type SourceLine } from '../format';
 
-const ENGINE_IDS = ['tavrin-cloud', 'groq', 'anthropic', 'ollama', 'custom', 'offline'];
+const ENGINE_IDS = Object.keys(ENGINE_META);
 
 async function sourcesOf(ids: string[]): Promise<SourceLine[]> {
   if (ids.length === 0) return [];
@@ -36,7 +36,7 @@ export const diagnoseCommands: Command[] = [
       const [query] = requireOperands(ctx, 1, 'the "QUERY"');
       if (ctx.flag('online') && ctx.flag('offline')) throw new UsageError('--online and --offline exclude each other');
       const id = ctx.option('engine');
-      if (id !== undefined && !ENGINE_IDS.includes(id)) {
+      if (id !== undefined && !isEngineId(id)) {
         throw new UsageError(`unknown engine "${id}" (one of ${ENGINE_IDS.join(', ')})`);
       }
       ctx.device();

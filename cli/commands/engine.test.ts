@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../../platform/node/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serve, tempDir, type Loopback } from '../../platform/node/testing';
 import { runCli } from '../testing';
 
 let dir: string;
@@ -117,5 +117,41 @@ describe('tavrin engine', () => {
     const r = await tavrin(['engine', 'set', '--id', 'tavrin-cloud', '--model', 'mixtral-8x7b-32768']);
     expect(r).toEqual({ code: 1, out: '', err: 'tavrin: هالموديل ساقط بالتقييم — ما فيه يكون افتراضي\n' });
     expect(engineRecord()).toStrictEqual({ id: 'groq', model: 'llama' });
+  });
+});
+
+describe('tavrin engine test and models', () => {
+  let server: Loopback;
+  afterEach(() => server.close());
+
+  it('tests the stored server and lists its models', async () => {
+    server = await serve((req, res) => {
+      if (req.url === '/v1/models') res.writeHead(404).end();
+      else if (req.url === '/api/tags')
+        res.end(JSON.stringify({ models: [{ name: 'llama3:8b' }, { name: 'qwen2.5' }] }));
+      else res.writeHead(500).end();
+    });
+    const data = tempDir();
+    await runCli(['engine', 'set', '--id', 'ollama', '--base-url', server.url, '--data-dir', data]);
+    const t = await runCli(['engine', 'test', '--data-dir', data]);
+    expect(t.code).toBe(0);
+    expect(t.out).toMatch(/^✅ Server reachable \(\d+ms\)\n$/);
+    const m = await runCli(['engine', 'models', '--data-dir', data]);
+    expect(m.out).toBe('llama3:8b\nqwen2.5\n');
+  });
+
+  it('reports an unreachable engine with ❌ and exit status 1', async () => {
+    server = await serve((_req, res) => void res.writeHead(503).end());
+    const data = tempDir();
+    await runCli(['engine', 'set', '--id', 'tavrin-cloud', '--backend-url', server.url, '--data-dir', data]);
+    const t = await runCli(['engine', 'test', '--data-dir', data]);
+    expect(t).toMatchObject({ code: 1 });
+    expect(t.out).toMatch(/^❌ HTTP 503 \(\d+ms\)/);
+    const offline = await runCli(['engine', 'set', '--id', 'offline', '--data-dir', data]);
+    expect(offline.code).toBe(0);
+    expect((await runCli(['engine', 'test', '--data-dir', data])).out).toBe('✅ وضع بدون AI — شغّال دائماً (0ms)\n');
+    const models = await runCli(['engine', 'models', '--base-url', 'http://ollama.example.com', '--data-dir', data]);
+    expect(models.code).toBe(1);
+    expect(models.err).toMatch(/تحذير/);
   });
 });

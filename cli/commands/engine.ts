@@ -8,6 +8,8 @@ import {
   isEngineId,
   loadEngine,
   saveEngine,
+  testConnection,
+  listOllamaModels,
   type Engine,
   type SecretField,
 } from '../../core/engines';
@@ -132,4 +134,39 @@ const setSecret: Command = {
   },
 };
 
-export const ENGINE_COMMANDS: Command[] = [show, set, setSecret];
+/** The stored engine as the app uses it: an empty backend URL means the built-in cloud. */
+async function effectiveEngine(): Promise<Engine> {
+  const engine = await loadEngine();
+  return { ...engine, backendUrl: engine.backendUrl || APP_CONFIG.backendUrlDefault };
+}
+
+const test: Command = {
+  path: ['engine', 'test'],
+  summary: 'test whether the stored engine can be reached (one line: ✅/❌, detail, time)',
+  async run(ctx) {
+    requireOperands(ctx, 0, '');
+    ctx.device();
+    const r = await testConnection(await effectiveEngine());
+    ctx.io.out(`${r.ok ? '✅' : '❌'} ${r.detail} (${r.ms}ms)`);
+    return r.ok ? 0 : 1;
+  },
+};
+
+const models: Command = {
+  path: ['engine', 'models'],
+  summary: "list the models of the stored engine's Ollama or OpenAI-compatible server",
+  options: [{ name: 'base-url', value: 'URL', help: 'ask this server instead of the stored one' }],
+  async run(ctx) {
+    requireOperands(ctx, 0, '');
+    ctx.device();
+    const engine = await loadEngine();
+    const names = await listOllamaModels(
+      ctx.option('base-url') ?? engine.baseUrl ?? '',
+      engine.bearer,
+      engine.customHeaders,
+    );
+    ctx.io.out(names.length ? names.join('\n') : '(the server lists no models)');
+  },
+};
+
+export const ENGINE_COMMANDS: Command[] = [show, set, setSecret, test, models];
