@@ -29,8 +29,7 @@ export function settingsFromEnv(): Partial<BuildSettings> {
   const settings: Partial<BuildSettings> = {};
   for (const [key, variable] of Object.entries(SETTING_VARIABLES) as [keyof BuildSettings, string][]) {
     const value = envSetting(variable);
-    if (value !== undefined)
-      settings[key] = /Url|Base/.test(key) ? value.replace(/\/$/, '') : value;
+    if (value !== undefined) settings[key] = /Url|Base/.test(key) ? value.replace(/\/$/, '') : value;
   }
   return settings;
 }
