@@ -30,9 +30,13 @@ export function useShellEngine(lang: Lang): [Engine, (engine: Engine) => void] {
     if (ui.isRtl() !== rtl) ui.setLayoutDirection(rtl);
     void loadEngine().then((loaded) => setEngineState(withDefaultBackend(loaded)));
     // Opened early so the first diagnosis finds it ready; a failure here is retried by the next use.
-    // The root element tells whoever watches the start (the tests, the start-up benchmark) how it went.
+    // The root element and a performance mark tell whoever watches the start (the tests, the start-up
+    // benchmark) how it went and when.
     openDb().then(
-      () => (document.documentElement.dataset.kb = 'open'),
+      () => {
+        document.documentElement.dataset.kb = 'open';
+        performance.mark('tavrin:kb-open');
+      },
       () => (document.documentElement.dataset.kb = 'failed'),
     );
   }, [lang]);
