@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
 import { freshDevice } from '../platform/node/testing';
@@ -10,13 +10,14 @@ const BACKEND = 'https://cloud.example.test';
 afterEach(cleanup);
 
 const back = () => screen.queryAllByRole('button', { name: '→ رجوع / Back' });
+const onHome = () => screen.queryByRole('button', { name: 'شخّص' }) !== null;
 
 describe('Shell', () => {
   it('starts on Home in Arabic right-to-left, and the header and back button navigate', async () => {
     const device = freshDevice();
     render(<App />);
     expect(screen.getByRole('status').textContent).toBe('متصل');
-    expect(screen.getByRole('heading').textContent).toBe('الرئيسية · Home');
+    expect(onHome()).toBe(true);
     expect(back()).toHaveLength(0);
     expect(device.ui.directionRequests).toEqual([true]);
 
@@ -24,15 +25,15 @@ describe('Shell', () => {
     expect(screen.getByRole('heading').textContent).toBe('الإعدادات');
     expect(back()).toHaveLength(1);
     act(() => back()[0]!.click());
-    expect(screen.getByRole('heading').textContent).toBe('الرئيسية · Home');
+    expect(onHome()).toBe(true);
 
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'Tavrin - تافرين' }).click());
     expect(back()).toHaveLength(0);
 
     act(() => screen.getByRole('button', { name: 'AI ⚙' }).click());
-    expect(screen.getByRole('dialog', { name: 'AI ⚙' })).toBeTruthy();
-    act(() => screen.getByRole('button', { name: '✕' }).click());
+    expect(screen.getByRole('dialog', { name: 'AI — اختار المحرك' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

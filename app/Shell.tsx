@@ -8,7 +8,7 @@ import { useConnectivityMonitor } from './connectivity';
 import { Header } from './Header';
 import { useStrings } from './i18n';
 import type { Route } from './routes';
-import { EngineSheet } from './screens/EngineSheet';
+import { EngineSheet } from './engineSheet';
 import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
 
 /** A loaded Engine with no backend of its own uses the build's. */
@@ -96,7 +96,7 @@ export function Shell() {
           </button>
         )}
       </main>
-      {sheetOpen && <EngineSheet engine={engine} onSave={setEngine} onClose={() => setSheetOpen(false)} />}
+      {sheetOpen && <EngineSheet engine={engine} setEngine={setEngine} onClose={() => setSheetOpen(false)} />}
     </div>
   );
 }

@@ -1,9 +1,13 @@
 // Opening the platform harness page, and the globals it offers to page.evaluate.
 import type { Page } from 'playwright-core';
+import type { checkManifest, downloadAndSwap, openDb } from '../core/kb';
 import type { WebPlatform } from '../platform/web';
 
 declare global {
-  var harness: { platform: WebPlatform };
+  var harness: {
+    platform: WebPlatform;
+    kb: { checkManifest: typeof checkManifest; downloadAndSwap: typeof downloadAndSwap; openDb: typeof openDb };
+  };
 }
 
 export async function openHarness(page: Page, origin: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Engine } from '../../core/engines';
+import { directionOf } from '../bidi';
 import { urlWarningLine } from './format';
 import { TextField } from './TextField';
 
@@ -13,12 +14,12 @@ export interface FieldsProps {
 
 export const BASE_URL_PLACEHOLDER = 'http://100.x.y.z:11434 أو https://… ';
 
-/** The button's path stays one left-to-right piece inside the Arabic label. */
+/** An Arabic label in either layout, with its path kept as one left-to-right piece. */
 function FetchModelsLabel() {
   return (
-    <>
+    <bdi dir="rtl">
       جلب الموديلات (<bdi dir="ltr">/api/tags</bdi>)
-    </>
+    </bdi>
   );
 }
 
@@ -28,7 +29,7 @@ function ServerFields({ working, set, models, fetchModels }: FieldsProps) {
     <>
       <TextField value={working.baseUrl} onChange={(v) => set('baseUrl', v)} placeholder={BASE_URL_PLACEHOLDER} />
       {warning && (
-        <p className="sheet-url-warning" dir="auto" role="alert">
+        <p className="sheet-url-warning" dir={directionOf(warning)} role="alert">
           {warning}
         </p>
       )}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Lang } from '../../core/config';
@@ -7,7 +7,7 @@ import { ENGINE_META, loadEngine, saveEngine, type Engine } from '../../core/eng
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice } from '../../platform/node/testing';
 import { I18nProvider } from '../i18n';
-import { realRequests, servePeer } from '../testing';
+import { realRequests, servePeer } from '../corsPeer';
 import { EngineSheet } from './EngineSheet';
 
 const BACKEND = 'https://cloud.tavrin.test';
@@ -139,10 +139,26 @@ describe('engine sheet', () => {
     expect(field(BASE_URL).value).toBe('http://192.168.1.10:11434');
   });
 
+  it('keeps one history entry when mounted twice in a row, as React does in development', async () => {
+    render(
+      <StrictMode>
+        <Shell initial={{ id: 'offline' }} />
+      </StrictMode>,
+    );
+    reopen();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(sheet()).not.toBeNull();
+    expect(history.state).toEqual({ tavrinOverlay: true });
+    // One step back leaves the sheet's entry: there was only one.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(history.state).toBeNull());
+    expect(sheet()).toBeNull();
+  });
+
   it('stays open when the dimmed page is touched', () => {
     openSheet({ id: 'offline' });
-    fireEvent.click(document.querySelector('.sheet-backdrop')!);
-    fireEvent.mouseDown(document.querySelector('.sheet-backdrop')!);
+    fireEvent.click(document.querySelector('.engine-sheet-backdrop')!);
+    fireEvent.mouseDown(document.querySelector('.engine-sheet-backdrop')!);
     expect(sheet()).not.toBeNull();
   });
 

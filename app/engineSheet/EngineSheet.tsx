@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { ENGINE_META, listOllamaModels, testConnection, type Engine, type EngineId } from '../../core/engines';
 import { messageOf } from '../../core/shared';
 import { platform } from '../../platform';
+import { directionOf, Isolated } from '../bidi';
 import { useStrings } from '../i18n';
 import { useBackAction } from './backAction';
 import { EngineFields } from './EngineFields';
@@ -11,6 +12,7 @@ import { keepTypingFocus, TextField } from './TextField';
 import './engineSheet.css';
 
 export const SHEET_TITLE = 'AI — اختار المحرك';
+const MODEL_LABEL = 'الموديل (نص حر أو من القائمة):';
 
 export interface EngineSheetProps {
   engine: Engine;
@@ -36,6 +38,7 @@ function useLockedPageScroll(): void {
  */
 export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
   const { t } = useStrings();
+  const deepLabel = t.deepAnalysis + ' (موديل أكبر):';
   const [working, setWorking] = useState<Engine>(() => workingCopyOf(engine));
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState('');
@@ -73,18 +76,18 @@ export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
   }
 
   return createPortal(
-    <div className="sheet-backdrop">
+    <div className="engine-sheet-backdrop">
       <div
         ref={panel}
-        className="sheet-panel"
+        className="engine-sheet"
         role="dialog"
         aria-modal="true"
         aria-labelledby="engine-sheet-title"
         tabIndex={-1}
         onMouseDown={keepTypingFocus}
       >
-        <h2 id="engine-sheet-title" className="sheet-title" dir="auto">
-          {SHEET_TITLE}
+        <h2 id="engine-sheet-title" className="sheet-title">
+          <Isolated text={SHEET_TITLE} />
         </h2>
         <div className="sheet-engines" role="radiogroup" aria-labelledby="engine-sheet-title">
           {(Object.keys(ENGINE_META) as EngineId[]).map((id) => (
@@ -96,31 +99,31 @@ export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
               className={working.id === id ? 'sheet-engine selected' : 'sheet-engine'}
               onClick={() => setWorking((w) => ({ ...w, id }))}
             >
-              {ENGINE_META[id].ar}
+              <Isolated text={ENGINE_META[id].ar} />
             </button>
           ))}
         </div>
         <div className="sheet-fields">
           <EngineFields working={working} set={set} models={models} fetchModels={fetchModels} />
         </div>
-        <label className="sheet-label" htmlFor="engine-sheet-model" dir="auto">
-          الموديل (نص حر أو من القائمة):
+        <label className="sheet-label" htmlFor="engine-sheet-model">
+          <Isolated text={MODEL_LABEL} />
         </label>
         <TextField id="engine-sheet-model" value={working.model} onChange={(v) => set('model', v)} />
-        <label className="sheet-label" htmlFor="engine-sheet-deep-model" dir="auto">
-          {t.deepAnalysis + ' (موديل أكبر):'}
+        <label className="sheet-label" htmlFor="engine-sheet-deep-model">
+          <Isolated text={deepLabel} />
         </label>
         <TextField id="engine-sheet-deep-model" value={working.deepModel} onChange={(v) => set('deepModel', v)} />
         <button type="button" className="sheet-test" disabled={testing} onClick={() => void test()}>
           {testing ? '…' : t.testConnection}
         </button>
         {result !== '' && (
-          <p className="sheet-result" dir="auto" role="status">
+          <p className="sheet-result" dir={directionOf(result)} role="status">
             {result}
           </p>
         )}
         <button type="button" className="primary sheet-save" onClick={save}>
-          حفظ ✓
+          <Isolated text="حفظ ✓" />
         </button>
       </div>
     </div>,

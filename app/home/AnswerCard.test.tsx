@@ -69,6 +69,38 @@ describe('answer card', () => {
     expect(document.querySelector('.answer-details li')!.textContent).toBe(`• ${hostile} [<i>] (S1)`);
   });
 
+  it('lays a mixed line out by its main text and isolates every value, keeping the exact text', () => {
+    const measurement = {
+      what_ar: 'جهد البطارية',
+      where_ar: 'BAT+ / BAT-',
+      normal: '48–54V',
+      citations: ['S1', 'S12'],
+    };
+    render(
+      <AnswerCard
+        answer={{
+          ...BASE,
+          short_ar: 'F56 عند Deye يعني جهد الـ DC bus واطي [S1]',
+          causes: [{ label_ar: 'Deye F56 means low DC bus voltage', likelihood: 'med', citations: ['S1'] }],
+          measurements: [measurement],
+        }}
+        query="q"
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '▼ تفاصيل' }));
+    expect(document.querySelector('.answer-short')!.getAttribute('dir')).toBe('rtl');
+    const [cause, reading] = [...document.querySelectorAll<HTMLElement>('.answer-details li')];
+    expect(cause!.dir).toBe('ltr');
+    expect(reading!.dir).toBe('rtl');
+    expect(reading!.textContent).toBe('• جهد البطارية — BAT+ / BAT- — طبيعي: 48–54V (S1,S12)');
+    expect([...reading!.querySelectorAll('bdi')].map((b) => [b.textContent, b.dir])).toEqual([
+      ['جهد البطارية', 'rtl'],
+      ['BAT+ / BAT-', 'ltr'],
+      ['48–54V', 'ltr'],
+      ['S1,S12', 'ltr'],
+    ]);
+  });
+
   it('follows the language, and the confirmed tag marks a model answer', () => {
     render(
       <I18nProvider initialLang="en">

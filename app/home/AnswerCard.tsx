@@ -4,14 +4,16 @@ import { saveFeedback } from '../../core/kb';
 import { platform } from '../../platform';
 import { useStrings } from '../i18n';
 import { EngineChip } from './EngineChip';
+import { directionOf, Isolated } from '../bidi';
 import {
-  causeLine,
+  causeParts,
   citationsLine,
   detailsToggleText,
-  fixLine,
-  measurementLine,
-  safetyLine,
+  fixParts,
+  measurementParts,
+  safetyParts,
   sourceTagKey,
+  type Part,
 } from './format';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -23,15 +25,22 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** Model and passage texts are set as text nodes only; each line finds its own direction from its letters. */
-function Lines({ lines, className }: { lines: string[]; className?: string }) {
+/**
+ * Model and passage texts are set as text nodes only. A line reads in the direction of its main text
+ * (its first value); every value is isolated in its own direction, so a reading such as 48–54V or a
+ * list of sources keeps its order inside an Arabic line.
+ */
+function Lines({ lines, className }: { lines: Part[][]; className?: string }) {
   return (
     <ul className="answer-lines">
-      {lines.map((line, i) => (
-        <li key={i} dir="auto" className={className}>
-          {line}
-        </li>
-      ))}
+      {lines.map((parts, i) => {
+        const main = parts.find((p) => typeof p !== 'string');
+        return (
+          <li key={i} dir={main && directionOf(main.value)} className={className}>
+            {parts.map((p, j) => (typeof p === 'string' ? p : <Isolated key={j} text={p.value} />))}
+          </li>
+        );
+      })}
     </ul>
   );
 }
@@ -41,21 +50,19 @@ function Details({ answer }: { answer: Answer }) {
   return (
     <div className="answer-details">
       <Section title={t.causes}>
-        <Lines lines={answer.causes.map(causeLine)} />
+        <Lines lines={answer.causes.map(causeParts)} />
       </Section>
       <Section title={t.measurements}>
-        <Lines lines={answer.measurements.map(measurementLine)} />
+        <Lines lines={answer.measurements.map(measurementParts)} />
       </Section>
       <Section title={t.fix}>
-        <Lines lines={answer.fix_steps_ar.map(fixLine)} />
+        <Lines lines={answer.fix_steps_ar.map(fixParts)} />
       </Section>
       <Section title={t.safety}>
-        <Lines lines={answer.safety_ar.map(safetyLine)} className="danger" />
+        <Lines lines={answer.safety_ar.map(safetyParts)} className="danger" />
       </Section>
       <Section title={t.citations}>
-        <p className="answer-citations" dir="auto">
-          {citationsLine(answer.citations_used)}
-        </p>
+        <p className="answer-citations">{citationsLine(answer.citations_used)}</p>
       </Section>
     </div>
   );
@@ -85,7 +92,7 @@ export function AnswerCard({ answer, query }: { answer: Answer; query: string })
         </p>
       )}
       <h3>{t.shortAnswer}</h3>
-      <p className="answer-short" dir="auto">
+      <p className="answer-short" dir={directionOf(answer.short_ar)}>
         {answer.short_ar}
       </p>
       <p className={`source-tag source-tag-${tag}`}>{t[tag]}</p>

@@ -10,7 +10,7 @@ import { openDb, replaceChunksAtomically } from '../../core/kb';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice, type Loopback } from '../../platform/node/testing';
 import { I18nProvider } from '../i18n';
-import { realRequests, servePeer } from '../testing';
+import { realRequests, servePeer } from '../corsPeer';
 import { HomeScreen, OFFLINE_PHOTO_NOTE } from './HomeScreen';
 import { tailUnits } from './format';
 

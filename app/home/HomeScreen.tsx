@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { diagnose, type Answer } from '../../core/diagnosis';
-import type { Engine } from '../../core/engines';
+import { directionOf } from '../bidi';
 import { Footer } from '../Footer';
 import { useStrings } from '../i18n';
+import type { HomeScreenProps } from '../routes';
 import { AnswerCard } from './AnswerCard';
 import { errorAnswer, tailUnits } from './format';
 import { photoDataUrl, pickPhoto } from './photo';
@@ -28,7 +29,7 @@ function usePhotoSource(uri: string | undefined): string {
   return source;
 }
 
-export function HomeScreen({ engine, online }: { engine: Engine; online: boolean }) {
+export function HomeScreen({ engine, online }: HomeScreenProps) {
   const { lang, t } = useStrings();
   const [query, setQuery] = useState('');
   const [deep, setDeep] = useState(false);
@@ -73,7 +74,7 @@ export function HomeScreen({ engine, online }: { engine: Engine; online: boolean
   }
 
   return (
-    <main className="home">
+    <section className="home">
       <textarea
         className="home-query"
         value={query}
@@ -81,7 +82,7 @@ export function HomeScreen({ engine, online }: { engine: Engine; online: boolean
         placeholder={t.ask}
         aria-label={t.ask}
         rows={3}
-        dir="auto"
+        dir={directionOf(query) ?? (lang === 'ar' ? 'rtl' : 'ltr')}
         style={{ textAlign: lang === 'ar' ? 'right' : 'left' }}
       />
       <p className="home-hint dim small">{t.askHint}</p>
@@ -116,6 +117,6 @@ export function HomeScreen({ engine, online }: { engine: Engine; online: boolean
       )}
       {answer && <AnswerCard key={answer.seq} answer={answer.answer} query={query} />}
       <Footer lang={lang} />
-    </main>
+    </section>
   );
 }

@@ -23,23 +23,48 @@ export function detailsToggleText(open: boolean, details: string): string {
   return `${open ? '▲' : '▼'} ${details}`;
 }
 
-export function causeLine(c: Cause): string {
-  return `• ${c.label_ar} [${c.likelihood}] (${c.citations.join(',')})`;
+/**
+ * A line of the details: fixed text around inserted values. The values (model or passage text,
+ * codes, readings, identifiers) are kept apart so each can be laid out in its own direction.
+ */
+export type Part = string | { value: string };
+
+export function lineText(parts: readonly Part[]): string {
+  return parts.map((p) => (typeof p === 'string' ? p : p.value)).join('');
 }
 
-export function measurementLine(m: Measurement): string {
-  return `• ${m.what_ar} — ${m.where_ar} — طبيعي: ${m.normal} (${m.citations.join(',')})`;
+export function causeParts(c: Cause): Part[] {
+  return ['• ', { value: c.label_ar }, ' [', { value: c.likelihood }, '] (', { value: c.citations.join(',') }, ')'];
+}
+
+export function measurementParts(m: Measurement): Part[] {
+  return [
+    '• ',
+    { value: m.what_ar },
+    ' — ',
+    { value: m.where_ar },
+    ' — طبيعي: ',
+    { value: m.normal },
+    ' (',
+    { value: m.citations.join(',') },
+    ')',
+  ];
 }
 
 /** `index` counts from 0; the line shows it from 1. */
-export function fixLine(step: string, index: number): string {
-  return `${index + 1}. ${step}`;
+export function fixParts(step: string, index: number): Part[] {
+  return [`${index + 1}. `, { value: step }];
 }
 
 /** The plain warning sign (no emoji variation selector), so it takes the text's red colour. */
-export function safetyLine(text: string): string {
-  return `⚠ ${text}`;
+export function safetyParts(text: string): Part[] {
+  return ['⚠ ', { value: text }];
 }
+
+export const causeLine = (c: Cause) => lineText(causeParts(c));
+export const measurementLine = (m: Measurement) => lineText(measurementParts(m));
+export const fixLine = (step: string, index: number) => lineText(fixParts(step, index));
+export const safetyLine = (text: string) => lineText(safetyParts(text));
 
 export function citationsLine(ids: readonly string[]): string {
   return ids.length ? ids.join(', ') : '—';

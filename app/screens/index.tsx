@@ -1,12 +1,10 @@
 // The screens of the five routes. Those not built yet are placeholders; each takes the props the shell
 // will hand its real screen.
-import type { HomeScreenProps, SettingsScreenProps } from '../routes';
+import type { SettingsScreenProps } from '../routes';
 import { useStrings } from '../i18n';
 import { Placeholder } from './Placeholder';
 
-export function HomeScreen(_props: HomeScreenProps) {
-  return <Placeholder title="الرئيسية · Home" />;
-}
+export { HomeScreen } from '../home';
 
 export function SettingsScreen(_props: SettingsScreenProps) {
   const { lang, setLang, t } = useStrings();
