@@ -184,6 +184,31 @@ describe('Home screen', () => {
     }
   });
 
+  it('takes a photo, shows it at 200 by 150 with the offline note, and diagnoses the photo alone', async () => {
+    const [chooser] = await Promise.all([
+      page().waitForEvent('filechooser'),
+      page().getByRole('button', { name: '📷 صوّر الشاشة / الليبل' }).click(),
+    ]);
+    await chooser.setFiles(resolve(import.meta.dirname, '../app/public/icons/icon-192.png'));
+    const photo = page().locator('img.home-photo');
+    await page().waitForFunction(
+      () => (document.querySelector<HTMLImageElement>('img.home-photo')?.naturalWidth ?? 0) > 0,
+    );
+    expect(await photo.boundingBox()).toMatchObject({ width: 200, height: 150 });
+    const note = page().getByText('Offline: photo attached to case — type the exact code manually.');
+    expect(await note.count()).toBe(0);
+    await page().context().setOffline(true);
+    try {
+      await note.waitFor();
+      await shoot('home-photo-ar');
+      await askAndWait('');
+      expect(await card().locator('.engine-chip').textContent()).toBe('offline · extractive');
+      expect(await card().locator('.answer-short').textContent()).toMatch(/^ما عندي معلومة مؤكدة عن هالعطل/);
+    } finally {
+      await page().context().setOffline(false);
+    }
+  });
+
   it('stores every vote as its own row', async () => {
     await page().context().setOffline(true);
     try {
@@ -260,7 +285,9 @@ describe('engine sheet', () => {
 
     await baseUrl.fill(server.url);
     expect(await warning.count()).toBe(0);
+    // A tap on a button acts at once and leaves the keyboard up: the field keeps its focus.
     await sheet().getByRole('button', { name: 'جلب الموديلات (/api/tags)' }).click();
+    expect(await baseUrl.evaluate((el) => el === document.activeElement)).toBe(true);
     await sheet().locator('.sheet-models button').first().waitFor();
     expect(await sheet().locator('.sheet-models button').allTextContents()).toEqual(['qwen2.5:7b', 'llama3.1:8b']);
     await sheet().getByRole('button', { name: 'llama3.1:8b' }).click();
