@@ -3,7 +3,8 @@ import { directionOf } from '../bidi';
 import { urlWarningLine } from './format';
 import { TextField } from './TextField';
 
-type TextKey = 'backendUrl' | 'groqKey' | 'anthropicKey' | 'baseUrl' | 'bearer' | 'model' | 'deepModel';
+/** The Engine's fields that the sheet edits as text. */
+export type TextKey = 'backendUrl' | 'groqKey' | 'anthropicKey' | 'baseUrl' | 'bearer' | 'model' | 'deepModel';
 
 export interface FieldsProps {
   working: Engine;

@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import { directionOf, Isolated } from '../bidi';
 import { useStrings } from '../i18n';
 import { useBackAction } from './backAction';
-import { EngineFields } from './EngineFields';
+import { EngineFields, type TextKey } from './EngineFields';
 import { testResultLine, workingCopyOf } from './format';
 import { keepTypingFocus, TextField } from './TextField';
 import './engineSheet.css';
@@ -49,7 +49,7 @@ export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
   useLockedPageScroll();
   useEffect(() => panel.current?.focus(), []);
 
-  const set = (field: keyof Engine, text: string) => setWorking((w) => ({ ...w, [field]: text }));
+  const set = (field: TextKey, text: string) => setWorking((w) => ({ ...w, [field]: text }));
 
   async function test() {
     if (testRunning.current) return;
