@@ -30,6 +30,20 @@ describe('Shell', () => {
     act(() => screen.getByRole('button', { name: 'Tavrin - تافرين' }).click());
     expect(back()).toHaveLength(0);
 
+    // Every other route has exactly one back button, and it leads Home.
+    for (const [button, title] of [
+      ['حالات ميدانية', 'حالات ميدانية'],
+      ['كيف توصل Ollama عبر Tailscale', 'كيف توصل Ollama عبر Tailscale'],
+      ['عن التطبيق', 'عن التطبيق'],
+    ]) {
+      act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
+      act(() => screen.getByRole('button', { name: button }).click());
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(back()).toHaveLength(1);
+      act(() => back()[0]!.click());
+      expect(screen.getByRole('heading').textContent).toBe('الرئيسية · Home');
+    }
+
     act(() => screen.getByRole('button', { name: 'AI ⚙' }).click());
     expect(screen.getByRole('dialog', { name: 'AI ⚙' })).toBeTruthy();
     act(() => screen.getByRole('button', { name: '✕' }).click());

@@ -8,7 +8,7 @@ export function HomeScreen(_props: HomeScreenProps) {
   return <Placeholder title="الرئيسية · Home" />;
 }
 
-export function SettingsScreen(_props: SettingsScreenProps) {
+export function SettingsScreen({ nav }: SettingsScreenProps) {
   const { lang, setLang, t } = useStrings();
   return (
     <Placeholder title={t.settings}>
@@ -20,6 +20,17 @@ export function SettingsScreen(_props: SettingsScreenProps) {
           {'English ' + (lang === 'en' ? '✓' : '')}
         </button>
       </div>
+      <div className="row">
+        <button type="button" onClick={() => nav('Cases')}>
+          {t.fieldCases}
+        </button>
+        <button type="button" onClick={() => nav('OllamaHelp')}>
+          {t.ollamaHelp}
+        </button>
+      </div>
+      <button type="button" onClick={() => nav('About')}>
+        {t.about}
+      </button>
     </Placeholder>
   );
 }
