@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
-import { freshDevice } from '../platform/node/testing';
+import { freshDevice, serve } from '../platform/node/testing';
 import { App } from './App';
 import { useShellEngine } from './Shell';
 
@@ -30,6 +30,20 @@ describe('Shell', () => {
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'Tavrin - تافرين' }).click());
     expect(back()).toHaveLength(0);
+
+    // Every other route has exactly one back button, and it leads Home.
+    for (const [button, title] of [
+      ['حالات ميدانية', 'حالات ميدانية'],
+      ['كيف توصل Ollama عبر Tailscale', 'كيف توصل Ollama عبر Tailscale'],
+      ['عن التطبيق', 'عن التطبيق'],
+    ]) {
+      act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
+      act(() => screen.getByRole('button', { name: button }).click());
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(back()).toHaveLength(1);
+      act(() => back()[0]!.click());
+      expect(onHome()).toBe(true);
+    }
 
     act(() => screen.getByRole('button', { name: 'AI ⚙' }).click());
     expect(screen.getByRole('dialog', { name: 'AI — اختار المحرك' })).toBeTruthy();
@@ -86,5 +100,32 @@ describe('useShellEngine', () => {
     await waitFor(() =>
       expect(device.ui.alerts).toEqual([{ title: 'AI', message: BLOCKED_MODEL_MESSAGE, buttons: undefined }]),
     );
+  });
+});
+
+describe('Shell under a mandatory update', () => {
+  it('puts the mandatory-update screen in place of banner and body until the user goes on without AI', async () => {
+    // happy-dom's fetch plays a browser: it asks before a cross-origin POST.
+    const cloud = await serve((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', 'content-type, user-agent');
+      if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ latest_app_version: '2.0.0', min_supported_version: '2.0.0' }));
+    });
+    try {
+      freshDevice({ settings: { backendUrlDefault: cloud.url } });
+      render(<App />);
+      await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('لازم تحديث'));
+      expect(back()).toHaveLength(0);
+      // The header stays, and a route chosen meanwhile shows once the screen is left.
+      act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
+      expect(screen.getByRole('heading').textContent).toBe('لازم تحديث');
+      act(() => screen.getByRole('button', { name: 'متابعة بدون AI (أوفلاين)' }).click());
+      expect(screen.getByRole('heading').textContent).toBe('الإعدادات');
+      expect(back()).toHaveLength(1);
+    } finally {
+      await cloud.close();
+    }
   });
 });

@@ -10,6 +10,9 @@ import { useStrings } from './i18n';
 import type { Route } from './routes';
 import { EngineSheet } from './engineSheet';
 import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
+import { MandatoryUpdateScreen } from './screens/MandatoryUpdateScreen';
+import { UpdateBanner } from './screens/UpdateBanner';
+import { useUpdateController } from './updates';
 
 /** A loaded Engine with no backend of its own uses the build's. */
 export function withDefaultBackend(engine: Engine): Engine {
@@ -51,16 +54,24 @@ export function useShellEngine(lang: Lang): [Engine, (engine: Engine) => void] {
 }
 
 export function Shell() {
-  const { lang } = useStrings();
+  const { lang, t } = useStrings();
   const [engine, setEngine] = useShellEngine(lang);
   const [route, setRoute] = useState<Route>('Home');
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [continuedOffline, setContinuedOffline] = useState(false);
   const { online, isCellular } = useConnectivityMonitor();
+  const openSettings = useCallback(() => setRoute('Settings'), []);
+  const [updates, snapshot] = useUpdateController(engine.backendUrl || APP_CONFIG.backendUrlDefault, openSettings, t);
+
+  // Under a mandatory update the user may go on without AI: Home then answers offline, while Settings and
+  // the engine sheet keep the stored choice.
+  const showMandatory = snapshot.mandatory && !continuedOffline;
+  const homeEngine = snapshot.mandatory && continuedOffline ? { ...engine, id: 'offline' } : engine;
 
   const body = (() => {
     switch (route) {
       case 'Home':
-        return <HomeScreen engine={engine} online={online} />;
+        return <HomeScreen engine={homeEngine} online={online} />;
       case 'Settings':
         return (
           <SettingsScreen
@@ -86,14 +97,35 @@ export function Shell() {
         online={online}
         onHome={() => setRoute('Home')}
         onEngine={() => setSheetOpen(true)}
-        onUpdate={() => setRoute('Settings')}
+        onUpdate={openSettings}
       />
       <main className="body">
-        {body}
-        {route !== 'Home' && (
-          <button type="button" className="back-button" onClick={() => setRoute('Home')}>
-            → رجوع / Back
-          </button>
+        {showMandatory ? (
+          <MandatoryUpdateScreen
+            latest={snapshot.check?.latestApp ?? ''}
+            notes={snapshot.check?.notesAr ?? ''}
+            apkUrl={snapshot.check?.apkUrl ?? ''}
+            onContinue={() => setContinuedOffline(true)}
+          />
+        ) : (
+          <>
+            <UpdateBanner
+              check={snapshot.check}
+              visible={snapshot.bannerOn}
+              kbAvailable={snapshot.kbAvailable}
+              permission={snapshot.permission}
+              onRemindLater={updates.onRemindLater}
+              onOpenApk={updates.onOpenApk}
+              onOpenKbSettings={openSettings}
+              enableNotifications={updates.enableNotifications}
+            />
+            {body}
+            {route !== 'Home' && (
+              <button type="button" className="back-button" onClick={() => setRoute('Home')}>
+                → رجوع / Back
+              </button>
+            )}
+          </>
         )}
       </main>
       {sheetOpen && <EngineSheet engine={engine} setEngine={setEngine} onClose={() => setSheetOpen(false)} />}

@@ -1,7 +1,7 @@
 // The installed app in the real browser: the shell in both languages, its navigation, and a start with
 // the network cut, served by the service worker alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../app/host';
+import type { StaticServer } from './staticServer';
 import { launch, type Browser } from './browser';
 import { serveApp } from './serve';
 

@@ -1,12 +1,18 @@
 // Opening the platform harness page, and the globals it offers to page.evaluate.
 import type { Page } from 'playwright-core';
-import type { checkManifest, downloadAndSwap, openDb } from '../core/kb';
+import type { checkManifest, currentVersion, downloadAndSwap, openDb, replaceChunksAtomically } from '../core/kb';
 import type { WebPlatform } from '../platform/web';
 
 declare global {
   var harness: {
     platform: WebPlatform;
-    kb: { checkManifest: typeof checkManifest; downloadAndSwap: typeof downloadAndSwap; openDb: typeof openDb };
+    kb: {
+      currentVersion: typeof currentVersion;
+      replaceChunksAtomically: typeof replaceChunksAtomically;
+      checkManifest: typeof checkManifest;
+      downloadAndSwap: typeof downloadAndSwap;
+      openDb: typeof openDb;
+    };
   };
 }
 

@@ -6,7 +6,7 @@ import { Placeholder } from './Placeholder';
 
 export { HomeScreen } from '../home';
 
-export function SettingsScreen(_props: SettingsScreenProps) {
+export function SettingsScreen({ nav }: SettingsScreenProps) {
   const { lang, setLang, t } = useStrings();
   return (
     <Placeholder title={t.settings}>
@@ -18,6 +18,17 @@ export function SettingsScreen(_props: SettingsScreenProps) {
           {'English ' + (lang === 'en' ? '✓' : '')}
         </button>
       </div>
+      <div className="row">
+        <button type="button" onClick={() => nav('Cases')}>
+          {t.fieldCases}
+        </button>
+        <button type="button" onClick={() => nav('OllamaHelp')}>
+          {t.ollamaHelp}
+        </button>
+      </div>
+      <button type="button" onClick={() => nav('About')}>
+        {t.about}
+      </button>
     </Placeholder>
   );
 }
