@@ -140,6 +140,25 @@ async function shootSheet(name: string): Promise<void> {
   }
 }
 
+/** The Engine record the app keeps in the page's key-value store (IndexedDB), as stored text. */
+function storedEngine(): Promise<string | undefined> {
+  return page().evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('tavrin');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('kv').objectStore('kv').get('tavrin.engine.v1');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result as string | undefined);
+          };
+        };
+      }),
+  );
+}
+
 async function openSheet(): Promise<void> {
   await page().getByRole('button', { name: 'AI ⚙' }).click();
   await sheet().waitFor();
@@ -216,6 +235,8 @@ describe('Home screen', () => {
       await card().getByRole('button', { name: 'حلّ المشكلة 👍' }).click();
       await card().getByRole('button', { name: 'ما حلّ 👎' }).click();
       expect(await card().locator('.vote-row .selected').textContent()).toBe('ما حلّ 👎');
+      // The database worker takes statements in order: once the next answer is in, both votes are stored.
+      await askAndWait('Deye F56');
     } finally {
       await page().context().setOffline(false);
     }
@@ -297,6 +318,8 @@ describe('engine sheet', () => {
 
     await sheet().getByRole('button', { name: 'حفظ ✓' }).click();
     await sheet().waitFor({ state: 'detached' });
+    // Reload only once the shell has stored it, or the reload could cut the write short.
+    await expect.poll(storedEngine).toContain('"model":"llama3.1:8b"');
     await page().reload();
     await openSheet();
     expect(await sheet().getByRole('radio', { name: 'Ollama / سيرفر بعيد' }).getAttribute('aria-checked')).toBe('true');
