@@ -17,7 +17,6 @@ import {
   type AlertResponder,
 } from './devices';
 
-export { NodeDatabase } from './sqlite';
 export * from './devices';
 export { defaultDataDir, envSetting, settingsFromEnv } from './env';
 

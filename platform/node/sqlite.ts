@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, OpenOptions, RunResult, SQLite } from '../ports';
+import { checkDatabaseName, QueuedDatabase, type Statements } from '../queuedDatabase';
 
 type Raw = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -19,11 +20,9 @@ function bindable(params: unknown[] | undefined): unknown[] {
   });
 }
 
-/** Statements run directly on the raw connection; the connection object adds the queue around them. */
-class Direct {
+/** Statements run directly on the raw connection; the queue around them is the shared one. */
+class Direct implements Statements {
   private readonly statements = new Map<string, Statement>();
-  private savepoints = 0;
-
   constructor(readonly raw: Raw) {}
 
   prepare(sql: string): Statement {
@@ -74,106 +73,8 @@ class Direct {
     return st.all(...args) as T[];
   }
 
-  /** Inside a transaction, a nested one becomes a savepoint. */
-  async nested<T>(fn: () => Promise<T>): Promise<T> {
-    const name = `sp${++this.savepoints}`;
-    this.raw.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await fn();
-      this.raw.exec(`RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      this.raw.exec(`ROLLBACK TO ${name}`);
-      this.raw.exec(`RELEASE ${name}`);
-      throw e;
-    } finally {
-      this.savepoints--;
-    }
-  }
-}
-
-/** The handle a transaction body works with: no queue, because the body holds it. */
-class TransactionHandle implements Database {
-  constructor(private readonly direct: Direct) {}
-  async execBatch(sql: string): Promise<void> {
-    this.direct.execBatch(sql);
-  }
-  async run(sql: string, params?: unknown[]): Promise<RunResult> {
-    return this.direct.run(sql, params);
-  }
-  async getFirst<T>(sql: string, params?: unknown[]): Promise<T | undefined> {
-    return this.direct.getFirst<T>(sql, params);
-  }
-  async getAll<T>(sql: string, params?: unknown[]): Promise<T[]> {
-    return this.direct.getAll<T>(sql, params);
-  }
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.direct.nested(() => fn(this));
-  }
-  async close(): Promise<void> {
-    throw new Error('close() inside a transaction');
-  }
-}
-
-export class NodeDatabase implements Database {
-  private readonly direct: Direct;
-  private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
-
-  constructor(raw: Raw) {
-    this.direct = new Direct(raw);
-  }
-
-  /** Runs `fn` after everything queued before it: a running transaction holds the queue until it ends. */
-  private queued<T>(fn: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(() => {
-      if (this.closed) throw new Error('The database connection is closed');
-      return fn();
-    });
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  execBatch(sql: string): Promise<void> {
-    return this.queued(() => this.direct.execBatch(sql));
-  }
-  run(sql: string, params?: unknown[]): Promise<RunResult> {
-    return this.queued(() => this.direct.run(sql, params));
-  }
-  getFirst<T>(sql: string, params?: unknown[]): Promise<T | undefined> {
-    return this.queued(() => this.direct.getFirst<T>(sql, params));
-  }
-  getAll<T>(sql: string, params?: unknown[]): Promise<T[]> {
-    return this.queued(() => this.direct.getAll<T>(sql, params));
-  }
-
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.queued(async () => {
-      const raw = this.direct.raw;
-      raw.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(new TransactionHandle(this.direct));
-        raw.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (raw.inTransaction) raw.exec('ROLLBACK');
-        throw e;
-      }
-    });
-  }
-
-  close(): Promise<void> {
-    return this.queued(() => {
-      this.closed = true;
-      this.direct.raw.close();
-    });
-  }
-}
-
-/** Database names are plain file names inside the database directory. */
-export function checkDatabaseName(name: string): void {
-  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
+  close(): void {
+    this.raw.close();
   }
 }
 
@@ -193,7 +94,7 @@ export function createNodeSqlite(databaseDir: string): SQLite {
         raw.pragma('cell_size_check = ON');
         if (options.readOnly) raw.pragma('query_only = ON');
       }
-      return new NodeDatabase(raw);
+      return new QueuedDatabase(new Direct(raw));
     },
   };
 }

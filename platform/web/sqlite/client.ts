@@ -1,7 +1,7 @@
 // The page's side of the SQLite worker: the SQLite port and the database directory that the files
-// port reaches into. Each connection keeps a queue, so a transaction holds it from BEGIN to COMMIT
-// and statements of other callers wait their turn.
+// port reaches into. Each connection keeps the shared queue (platform/queuedDatabase.ts).
 import type { Database, OpenOptions, RunResult, SQLite } from '../../ports';
+import { QueuedDatabase, type Statements } from '../../queuedDatabase';
 import { checkDatabaseName, type SqlReply, type SqlRequest } from './protocol';
 
 type Send = <T>(req: SqlRequest) => Promise<T>;
@@ -44,9 +44,8 @@ export function createSqliteWorker(): SqliteWorker {
   };
 }
 
-/** Statements sent straight to the worker; the connection adds the queue around them. */
-class Direct implements Database {
-  private savepoints = 0;
+/** Statements sent straight to the worker; the queue around them is the shared one. */
+class WorkerStatements implements Statements {
   constructor(
     private readonly send: Send,
     private readonly db: number,
@@ -63,80 +62,8 @@ class Direct implements Database {
   getAll<T>(sql: string, params: unknown[] = []): Promise<T[]> {
     return this.send({ op: 'all', db: this.db, sql, params });
   }
-  /** Inside a transaction, a nested one becomes a savepoint. */
-  async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    const name = `sp${++this.savepoints}`;
-    await this.execBatch(`SAVEPOINT ${name}`);
-    try {
-      const result = await fn(this);
-      await this.execBatch(`RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      await this.execBatch(`ROLLBACK TO ${name}; RELEASE ${name}`);
-      throw e;
-    } finally {
-      this.savepoints--;
-    }
-  }
-  async close(): Promise<void> {
-    throw new Error('close() inside a transaction');
-  }
-}
-
-export class WebDatabase implements Database {
-  private readonly direct: Direct;
-  private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
-
-  constructor(
-    private readonly send: Send,
-    private readonly db: number,
-  ) {
-    this.direct = new Direct(send, db);
-  }
-
-  private queued<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => {
-      if (this.closed) throw new Error('The database connection is closed');
-      return fn();
-    });
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  execBatch(sql: string): Promise<void> {
-    return this.queued(() => this.direct.execBatch(sql));
-  }
-  run(sql: string, params?: unknown[]): Promise<RunResult> {
-    return this.queued(() => this.direct.run(sql, params));
-  }
-  getFirst<T>(sql: string, params?: unknown[]): Promise<T | undefined> {
-    return this.queued(() => this.direct.getFirst<T>(sql, params));
-  }
-  getAll<T>(sql: string, params?: unknown[]): Promise<T[]> {
-    return this.queued(() => this.direct.getAll<T>(sql, params));
-  }
-
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.queued(async () => {
-      await this.direct.execBatch('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(this.direct);
-        await this.direct.execBatch('COMMIT');
-        return result;
-      } catch (e) {
-        // A failed COMMIT or statement may already have ended the transaction; then there is nothing to undo.
-        await this.direct.execBatch('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-    });
-  }
-
   close(): Promise<void> {
-    return this.queued(async () => {
-      this.closed = true;
-      await this.send({ op: 'close', db: this.db });
-    });
+    return this.send({ op: 'close', db: this.db });
   }
 }
 
@@ -150,7 +77,7 @@ export function createWebSqlite(worker: SqliteWorker): SQLite {
         readOnly: options.readOnly ?? false,
         untrusted: options.untrusted ?? false,
       });
-      return new WebDatabase(worker.send, db);
+      return new QueuedDatabase(new WorkerStatements(worker.send, db));
     },
   };
 }

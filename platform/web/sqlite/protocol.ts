@@ -14,9 +14,4 @@ export type SqlEnvelope = SqlRequest & { id: number };
 
 export type SqlReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
-/** Database names are plain file names in the database directory. */
-export function checkDatabaseName(name: string): void {
-  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
-  }
-}
+export { checkDatabaseName } from '../../queuedDatabase';
