@@ -14,9 +14,21 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
 });
 
 let installed: Platform | undefined;
+const installHooks: ((p: Platform) => void)[] = [];
 
 export function installPlatform(p: Platform): void {
   installed = p;
+  for (const hook of installHooks) hook(p);
+}
+
+/**
+ * Runs `hook` on the platform installed now, if any, and on every platform installed later. For what a
+ * module must set up on the device as soon as it is loaded, whichever comes first (the background
+ * task's handler); a hook must not throw.
+ */
+export function whenPlatformInstalled(hook: (p: Platform) => void): void {
+  installHooks.push(hook);
+  if (installed) hook(installed);
 }
 
 export function platform(): Platform {
