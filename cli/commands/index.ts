@@ -1,4 +1,5 @@
 import type { Command } from '../command';
+import { cloudCommands } from './cloud';
 import { diagnoseCommands } from './diagnose';
 import { kbCommands } from './kb';
 import { ENGINE_COMMANDS } from './engine';
@@ -12,4 +13,5 @@ export const COMMANDS: Command[] = [
   ...ENGINE_COMMANDS,
   ...URL_COMMANDS,
   ...updatesCommands,
+  ...cloudCommands,
 ];

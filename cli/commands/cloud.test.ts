@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSeedPack } from '../../kb';
+import { tempDir } from '../../platform/node/testing';
+import { closeTestServers, diagnoseBody, fakeUpstream, sseChunk } from '../../cloud/testing';
+import { runCli } from '../testing';
+
+afterEach(closeTestServers);
+
+describe('tavrin cloud', () => {
+  it('starts with the upstream from its environment, serves pack and app, and stops cleanly on SIGTERM', async () => {
+    const upstream = await fakeUpstream((res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(sseChunk({ content: '{"short_ar":"ok"}' }) + 'data: [DONE]\n\n');
+    });
+    const dir = tempDir();
+    const pack = join(dir, 'tavrin-pack.sqlite');
+    buildSeedPack(pack);
+    mkdirSync(join(dir, 'app'));
+    writeFileSync(join(dir, 'app', 'index.html'), '<title>Tavrin</title>');
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVRIN_UPSTREAM_URL: upstream.url, TAVRIN_UPSTREAM_MODEL: 'm1' };
+    delete env.TAVRIN_UPSTREAM_KEY;
+    delete env.TAVRIN_UPSTREAM_DEEP_MODEL;
+    const args = ['bin/tavrin.js', 'cloud', '--port', '0', '--data-dir', join(dir, 'data'), '--pack', pack];
+    const child = spawn(process.execPath, [...args, '--static', join(dir, 'app')], { env });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const out: string[] = [];
+    const lines = createInterface({ input: child.stdout });
+    const url = await new Promise<string>((resolve, reject) => {
+      lines.on('line', (line) => {
+        out.push(line);
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+) /.exec(line);
+        if (found) resolve(found[1] as string);
+      });
+      child.on('exit', () => reject(new Error(`exited early: ${out.join('\n')}`)));
+    });
+    expect(out[0]).toContain(`mode: upstream (${new URL(upstream.url).host}, model m1, deep m1)`);
+
+    const { install_token } = (await (await fetch(`${url}/v1/register`, { method: 'POST' })).json()) as {
+      install_token: string;
+    };
+    const reply = await fetch(`${url}/v1/diagnose`, {
+      method: 'POST',
+      body: JSON.stringify(diagnoseBody(install_token, 'q')),
+    });
+    expect(await reply.text()).toContain('short_ar');
+    expect((await fetch(`${url}/v1/kb/manifest`)).status).toBe(200);
+    expect(await (await fetch(`${url}/`)).text()).toContain('<title>Tavrin</title>');
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(out.at(-1)).toBe('stopped');
+    expect(out.filter((l) => / (GET|POST) \//.test(l))).toHaveLength(4);
+  });
+
+  it.each([
+    [['cloud', '--port', '70000'], 2, /--port takes a number/],
+    [['cloud', '--port', '0', '--static', '/nonexistent/app'], 1, /no app folder/],
+  ])('refuses %j', async (argv, code, message) => {
+    const r = await runCli([...argv, '--data-dir', tempDir()]);
+    expect(r.code).toBe(code);
+    expect(r.err).toMatch(message);
+  });
+});

@@ -1,0 +1,11 @@
+export {
+  startCloud,
+  describeMode,
+  DEFAULT_MAX_BODY_BYTES,
+  type Cloud,
+  type CloudMode,
+  type CloudOptions,
+} from './service';
+export { UPSTREAM_ENV, RELEASE_FIELDS, keyFileWarning, readConfigFile, type UpstreamSettings } from './settings';
+export { TOKENS_DB, tokenDigest } from './tokens';
+export { SELF_MODEL } from './routes';

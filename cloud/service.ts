@@ -1,0 +1,187 @@
+import { statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { SYSTEM_PROMPT } from '../core/diagnosis';
+import { ApiError, CORS_HEADERS, sendError } from './http';
+import { PackFile } from './pack';
+import { ROUTES, type ServiceContext } from './routes';
+import { readConfigFile, resolveUpstream, type Environment, type UpstreamSettings } from './settings';
+import { StaticFolder } from './static';
+import { TokenStore } from './tokens';
+
+export interface CloudOptions {
+  /** Where the service keeps its data (the install tokens). */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** JSON config: the release information for /v1/config, and optionally "kb_pack" and "upstream". */
+  configFile?: string;
+  /** The knowledge pack on offer; overrides the config's "kb_pack". */
+  packFile?: string;
+  /** A built web app to serve at "/". */
+  staticDir?: string;
+  /** Where upstream settings may also come from; none unless the caller passes one. */
+  env?: Environment;
+  /** One line per request; quiet when absent. */
+  log?: (line: string) => void;
+  maxBodyBytes?: number;
+  /** How long close() lets running requests finish before cutting them. */
+  shutdownGraceMs?: number;
+}
+
+export type CloudMode = { kind: 'self' } | { kind: 'upstream'; upstream: UpstreamSettings };
+
+export interface Cloud {
+  url: string;
+  port: number;
+  mode: CloudMode;
+  /** Stops accepting, lets running requests finish, then closes the data store. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 256 * 1024;
+
+/** The path without its query, printable and short: log lines carry no bodies, no tokens, no control characters. */
+function loggedPath(url: string | undefined): string {
+  const path = (url ?? '').split('?')[0] as string;
+  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+}
+
+function modeOf(upstream: UpstreamSettings | undefined): CloudMode {
+  return upstream ? { kind: 'upstream', upstream } : { kind: 'self' };
+}
+
+/** The mode in words, for the start-up line; never the key. */
+export function describeMode(mode: CloudMode): string {
+  if (mode.kind === 'self') return 'self (answers from the passages sent with each question; no model configured)';
+  const { baseUrl, models } = mode.upstream;
+  return `upstream (${new URL(baseUrl).host}, model ${models.default}, deep ${models.deep})`;
+}
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const config = readConfigFile(options.configFile);
+  const upstreamSettings = resolveUpstream(config, options.env ?? (() => undefined));
+  const configuredPack =
+    typeof config.kb_pack === 'string' && options.configFile
+      ? resolve(dirname(options.configFile), config.kb_pack)
+      : undefined;
+  const packPath = options.packFile ?? configuredPack;
+  if (options.staticDir && !statSync(options.staticDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`no app folder at ${options.staticDir}`);
+  }
+  const tokens = new TokenStore(options.dataDir);
+  const ctx: ServiceContext = {
+    tokens,
+    ...(options.configFile ? { configFile: options.configFile } : {}),
+    ...(packPath ? { pack: new PackFile(packPath) } : {}),
+    ...(upstreamSettings ? { upstream: { settings: upstreamSettings, systemPrompt: SYSTEM_PROMPT } } : {}),
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+  };
+  const staticFolder = options.staticDir ? new StaticFolder(options.staticDir) : undefined;
+  const log = options.log ?? (() => undefined);
+  let closing: Promise<void> | undefined;
+  const responses = new Set<ServerResponse>();
+  const inFlight = new Set<Promise<void>>();
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (path === '/v1' || path.startsWith('/v1/')) {
+      const route = ROUTES[path];
+      if (!route) throw new ApiError(404, 'not_found', `no endpoint ${path}`);
+      const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : [route.method];
+      if (!allowed.includes(method)) {
+        throw new ApiError(405, 'method_not_allowed', `${path} takes ${route.method}`, {
+          Allow: [...allowed, 'OPTIONS'].join(', '),
+        });
+      }
+      return route.handle(ctx, req, res);
+    }
+    if (!staticFolder) throw new ApiError(404, 'not_found', `no endpoint ${path}`);
+    if (method !== 'GET' && method !== 'HEAD') {
+      throw new ApiError(405, 'method_not_allowed', 'the app is served by GET', { Allow: 'GET, HEAD, OPTIONS' });
+    }
+    return staticFolder.serve(res, path, method === 'HEAD');
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (closing) res.setHeader('Connection', 'close');
+    try {
+      await dispatch(req, res, (req.url ?? '/').split('?')[0] as string);
+    } catch (e) {
+      const error = e instanceof ApiError ? e : new ApiError(500, 'server_error', 'internal error');
+      if (!(e instanceof ApiError)) log(`error: ${(e as Error)?.message ?? String(e)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (!req.complete) {
+        // The rest of a refused body is read and dropped, then the connection ends.
+        res.setHeader('Connection', 'close');
+        req.resume();
+      }
+      sendError(res, error);
+    }
+  }
+
+  /** A request is done when its handler has returned and its reply is closed (a file may still be streaming). */
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const started = performance.now();
+    responses.add(res);
+    const replied = new Promise<void>((resolveReplied) =>
+      res.on('close', () => {
+        responses.delete(res);
+        const ms = Math.round(performance.now() - started);
+        const cut = res.writableFinished ? '' : ' (cut off)';
+        log(`${new Date().toISOString()} ${req.method} ${loggedPath(req.url)} ${res.statusCode} ${ms}ms${cut}`);
+        if (closing) server.closeIdleConnections();
+        resolveReplied();
+      }),
+    );
+    const done = Promise.allSettled([answer(req, res), replied]).then(() => undefined);
+    inFlight.add(done);
+    void done.finally(() => inFlight.delete(done));
+  }
+
+  const server = createServer(handle);
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  }).catch((e: unknown) => {
+    tokens.close();
+    throw e;
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  async function shutDown(): Promise<void> {
+    const stopped = new Promise<void>((resolveStopped) => server.close(() => resolveStopped()));
+    server.closeIdleConnections();
+    // Keep-alive sockets of requests still running end once their reply is out.
+    for (const res of responses) res.on('finish', () => res.socket?.end());
+    const grace = setTimeout(() => server.closeAllConnections(), options.shutdownGraceMs ?? 10_000).unref();
+    await stopped;
+    clearTimeout(grace);
+    while (inFlight.size > 0) await Promise.all(inFlight);
+    tokens.close();
+  }
+
+  function close(): Promise<void> {
+    closing ??= shutDown();
+    return closing;
+  }
+
+  return { url: `http://${shownHost}:${port}`, port, mode: modeOf(upstreamSettings), close };
+}

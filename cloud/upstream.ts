@@ -1,0 +1,65 @@
+import type { ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import { TimeoutError, withTimeout } from '../core/shared';
+import { ApiError } from './http';
+import type { UpstreamSettings } from './settings';
+import { EVENT_STREAM_HEADERS } from './sse';
+import type { ChatMessage, Preset } from './diagnoseRequest';
+
+export interface UpstreamCall {
+  upstream: UpstreamSettings;
+  systemPrompt: string;
+  messages: ChatMessage[];
+  preset: Preset;
+}
+
+const unreachable = (detail: string) => new ApiError(502, 'upstream_error', `upstream ${detail}`);
+
+/**
+ * Asks the upstream model with the system prompt in front of the app's message, and passes its
+ * event stream through to the client as it arrives. Until the upstream's status is in, failures are
+ * a 502; after that, a broken upstream breaks the reply, so the app sees a failed answer, not a cut one.
+ */
+export async function relayUpstream(res: ServerResponse, call: UpstreamCall): Promise<void> {
+  const { upstream } = call;
+  const clientGone = new AbortController();
+  res.on('close', () => clientGone.abort());
+  await withTimeout('chat', async (timeout) => {
+    const signal = AbortSignal.any([timeout, clientGone.signal]);
+    const reply = await fetch(`${upstream.baseUrl}/v1/chat/completions`, {
+      method: 'POST',
+      signal,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'text/event-stream',
+        ...(upstream.apiKey ? { Authorization: `Bearer ${upstream.apiKey}` } : {}),
+      },
+      body: JSON.stringify({
+        model: upstream.models[call.preset],
+        messages: [{ role: 'system', content: call.systemPrompt }, ...call.messages],
+        temperature: 0,
+        max_tokens: 1200,
+        stream: true,
+      }),
+    }).catch((e: unknown) => {
+      if (timeout.aborted) throw e; // the time-out, reported as such below
+      throw unreachable('unreachable');
+    });
+    if (!reply.ok || !reply.body) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw unreachable(`replied HTTP ${reply.status}`);
+    }
+    res.writeHead(200, EVENT_STREAM_HEADERS);
+    try {
+      const reader = reply.body.getReader();
+      for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+        if (!res.write(piece.value)) await once(res, 'drain', { signal });
+      }
+      res.end();
+    } catch {
+      res.destroy();
+    }
+  }).catch((e: unknown) => {
+    throw e instanceof TimeoutError ? new ApiError(504, 'upstream_error', 'upstream timed out') : e;
+  });
+}
