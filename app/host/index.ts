@@ -1,0 +1,2 @@
+export { buildApp } from './build';
+export { serveStatic, type ExtraRoute, type StaticServer } from './staticServer';

@@ -1,0 +1,21 @@
+// Builds what the browser tests serve: the app (with the test origin as its backend) and, inside it
+// under /harness/, a bare page with the web platform installed.
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { buildApp } from '../app/host';
+
+export const E2E_APP_DIR = resolve(import.meta.dirname, '../dist/e2e');
+
+export async function buildForTests(origin: string): Promise<void> {
+  await buildApp({ outDir: E2E_APP_DIR, settings: { backendUrlDefault: origin }, quiet: true });
+  await build({
+    configFile: false,
+    root: resolve(import.meta.dirname, 'harness'),
+    define: { __TAVRIN_BUILD_SETTINGS__: JSON.stringify({ backendUrlDefault: origin }) },
+    base: '/harness/',
+    logLevel: 'warn',
+    build: { outDir: resolve(E2E_APP_DIR, 'harness'), emptyOutDir: true, target: 'es2022' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+  });
+}

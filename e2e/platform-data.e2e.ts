@@ -1,0 +1,317 @@
+// The web platform's storage ports in the real browser: stores, SQLite on the SAH pool, OPFS files,
+// and the way a knowledge pack travels from a download into the database directory.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaticServer } from '../app/host';
+import { launch, type Browser } from './browser';
+import { openHarness } from './harness';
+import { serveApp } from './serve';
+
+function makePack(rows: number): Buffer {
+  const path = join(mkdtempSync(join(tmpdir(), 'tavrin-pack-')), 'pack.sqlite');
+  const db = new BetterSqlite3(path);
+  db.exec('PRAGMA journal_mode = WAL; CREATE TABLE chunks (id TEXT PRIMARY KEY, text TEXT)');
+  const insert = db.prepare('INSERT INTO chunks VALUES (?, ?)');
+  for (let i = 0; i < rows; i++) insert.run(`c${i}`, `passage ${i} `.repeat(40));
+  db.close();
+  return readFileSync(path);
+}
+
+const PACK_A = makePack(300);
+const PACK_B = makePack(3);
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveApp((req, res) => {
+    const path = req.url ?? '';
+    if (path === '/test/pack-a.sqlite' || path === '/test/pack-b.sqlite') {
+      const body = path.endsWith('a.sqlite') ? PACK_A : PACK_B;
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) });
+      // Two writes, so the page sees the body arrive in more than one piece.
+      res.write(body.subarray(0, body.length >> 1));
+      setTimeout(() => res.end(body.subarray(body.length >> 1)), 20);
+      return true;
+    }
+    if (path === '/test/cut-short') {
+      res.writeHead(200, { 'Content-Length': String(PACK_A.length) });
+      res.write(PACK_A.subarray(0, 4096), () => res.destroy());
+      return true;
+    }
+    return false;
+  });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('stores', () => {
+  it('keep key-value, secure and SQLite data across a reload, and the secure value is never stored in the clear', async () => {
+    const { page } = browser;
+    await openHarness(page, server.url);
+    const secret = 'gsk_secret_value_123';
+    await page.evaluate(async (secret) => {
+      const p = harness.platform;
+      await p.kv.setItem('tavrin.test', 'قيمة');
+      await p.kv.setItem('tavrin.gone', 'x');
+      await p.kv.removeItem('tavrin.gone');
+      await p.secure.setItem('tavrin_install_token', secret);
+      const db = await p.sqlite.open('tavrin-kb.db');
+      await db.execBatch('CREATE TABLE IF NOT EXISTS t (k TEXT PRIMARY KEY, v TEXT)');
+      await db.run('INSERT OR REPLACE INTO t VALUES (?, ?)', ['a', 'ألف']);
+    }, secret);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'harness ready');
+    const after = await page.evaluate(async (secret) => {
+      const p = harness.platform;
+      const db = await p.sqlite.open('tavrin-kb.db');
+      // What IndexedDB holds for the secure entry, as raw bytes turned into text.
+      const raw = await new Promise<string>((resolve) => {
+        const open = indexedDB.open('tavrin');
+        open.onsuccess = () => {
+          const get = open.result.transaction('secure').objectStore('secure').get('tavrin_install_token');
+          get.onsuccess = () => resolve(JSON.stringify(get.result) + new TextDecoder().decode(get.result.data));
+        };
+      });
+      return {
+        kv: await p.kv.getItem('tavrin.test'),
+        gone: await p.kv.getItem('tavrin.gone'),
+        secure: await p.secure.getItem('tavrin_install_token'),
+        missing: await p.secure.getItem('nothing'),
+        row: await db.getFirst('SELECT v FROM t WHERE k = ?', ['a']),
+        secretInClear: raw.includes(secret),
+      };
+    }, secret);
+    expect(after).toEqual({
+      kv: 'قيمة',
+      gone: null,
+      secure: secret,
+      missing: null,
+      row: { v: 'ألف' },
+      secretInClear: false,
+    });
+  });
+});
+
+describe('SQLite', () => {
+  it('runs statements, keeps a transaction exclusive, rolls back failures and makes WAL harmless', async () => {
+    const { page } = browser;
+    await openHarness(page, server.url);
+    const result = await page.evaluate(async () => {
+      const p = harness.platform;
+      const db = await p.sqlite.open('tx.db');
+      const other = await p.sqlite.open('other.db');
+      const journal = await db.getFirst<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+      await db.execBatch('DROP TABLE IF EXISTS n; CREATE TABLE n (id INTEGER PRIMARY KEY, v TEXT, b BLOB)');
+      const inserted = await db.run('INSERT INTO n (v, b) VALUES (?, ?)', ['one', new Uint8Array([1, 2, 3])]);
+      const blob = await db.getFirst<{ b: Uint8Array }>('SELECT b FROM n');
+
+      const log: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const tx = db.transaction(async (t) => {
+        await t.run('INSERT INTO n (v) VALUES (?)', ['two']);
+        log.push('tx wrote');
+        await gate;
+        await t.run('INSERT INTO n (v) VALUES (?)', ['three']);
+        log.push('tx done');
+      });
+      const outside = db.getFirst<{ c: number }>('SELECT count(*) AS c FROM n').then((r) => log.push(`read ${r?.c}`));
+      // Round trips through the worker on another connection: time enough for a read that jumped the queue.
+      while (!log.includes('tx wrote')) await other.getFirst('SELECT 1');
+      for (let i = 0; i < 5; i++) await other.getFirst('SELECT 1');
+      log.push('released');
+      release();
+      await Promise.all([tx, outside]);
+
+      const failed = await db
+        .transaction(async (t) => {
+          await t.run('INSERT INTO n (v) VALUES (?)', ['lost']);
+          throw new Error('boom');
+        })
+        .catch((e: Error) => e.message);
+      await db.transaction(async (t) => {
+        await t.run('INSERT INTO n (v) VALUES (?)', ['kept']);
+        await t
+          .transaction(async (inner) => {
+            await inner.run('INSERT INTO n (v) VALUES (?)', ['inner lost']);
+            throw new Error('inner');
+          })
+          .catch(() => undefined);
+      });
+      const values = (await db.getAll<{ v: string }>('SELECT v FROM n ORDER BY id')).map((r) => r.v);
+      const sqlError = await db.getFirst('SELECT * FROM missing').catch((e: Error) => e.message);
+      await db.close();
+      const closed = await db.getFirst('SELECT 1').catch((e: Error) => e.message);
+      return { journal, inserted, blob: Array.from(blob!.b), log, failed, values, sqlError, closed };
+    });
+    expect(result).toEqual({
+      journal: { journal_mode: 'delete' },
+      inserted: { changes: 1, lastInsertRowId: 1 },
+      blob: [1, 2, 3],
+      log: ['tx wrote', 'released', 'tx done', 'read 3'],
+      failed: 'boom',
+      values: ['one', 'two', 'three', 'kept'],
+      sqlError: 'no such table: missing',
+      closed: 'The database connection is closed',
+    });
+  });
+
+  it('hardens an untrusted connection and keeps a read-only one from writing', async () => {
+    const { page } = browser;
+    await openHarness(page, server.url);
+    const result = await page.evaluate(async () => {
+      const p = harness.platform;
+      const missing = await p.sqlite
+        .open('never-made.sqlite', { readOnly: true })
+        .then(() => 'opened')
+        .catch(() => 'refused');
+      const writable = await p.sqlite.open('foreign.sqlite', { untrusted: true });
+      await writable.execBatch('CREATE TABLE IF NOT EXISTS x (a)');
+      const trusted = await writable.getFirst<{ trusted_schema: number }>('PRAGMA trusted_schema');
+      // Defensive mode: even with writable_schema on, the schema table stays untouchable.
+      await writable.execBatch('PRAGMA writable_schema = ON');
+      const schemaWrite = await writable
+        .run("UPDATE sqlite_schema SET sql = sql WHERE name = 'x'")
+        .then(() => 'written')
+        .catch((e: Error) => e.message);
+      await writable.close();
+      const readOnly = await p.sqlite.open('foreign.sqlite', { readOnly: true, untrusted: true });
+      const write = await readOnly
+        .run('INSERT INTO x VALUES (1)')
+        .then(() => 'written')
+        .catch(() => 'refused');
+      await readOnly.close();
+      return {
+        missing,
+        trusted,
+        schemaWrite,
+        write,
+        badName: await p.sqlite.open('../x').catch((e: Error) => e.message),
+      };
+    });
+    expect(result.missing).toBe('refused');
+    expect(result.trusted).toEqual({ trusted_schema: 0 });
+    expect(result.schemaWrite).toMatch(/may not be modified/);
+    expect(result.write).toBe('refused');
+    expect(result.badName).toBe('Invalid database name: "../x"');
+  });
+});
+
+describe('files and knowledge packs', () => {
+  it('downloads into the cache with progress, reads it back in pieces, and imports it into the database directory', async () => {
+    const { page } = browser;
+    await openHarness(page, server.url);
+    const result = await page.evaluate(async () => {
+      const { files, sqlite } = harness.platform;
+      const cached = files.cacheDirectory + 'kb-pack.sqlite';
+      const progress: [number, number][] = [];
+      const res = await files.download('/test/pack-a.sqlite', cached, { onProgress: (w, e) => progress.push([w, e]) });
+      let pieces = 0;
+      let bytes = 0;
+      for await (const piece of files.readPieces(cached)) {
+        pieces++;
+        bytes += piece.length;
+      }
+      const base64 = await files.readAsBase64(cached);
+
+      // The knowledge base's own steps for bringing in a pack.
+      const dir = files.documentDirectory + 'SQLite/';
+      await files.makeDirectory(dir);
+      await files.delete(dir + 'kb-pack-import.sqlite', { idempotent: true });
+      await files.copy(cached, dir + 'kb-pack-import.sqlite');
+      const pack = await sqlite.open('kb-pack-import.sqlite', { readOnly: true, untrusted: true });
+      const count = await pack.getFirst<{ c: number }>('SELECT count(*) AS c FROM chunks');
+      const journal = await pack.getFirst<{ journal_mode: string }>('PRAGMA journal_mode');
+      const deleteWhileOpen = await files.delete(dir + 'kb-pack-import.sqlite').catch((e: Error) => e.message);
+      await pack.close();
+
+      // The next pack replaces it.
+      await files.download('/test/pack-b.sqlite', cached);
+      await files.delete(dir + 'kb-pack-import.sqlite', { idempotent: true });
+      await files.copy(cached, dir + 'kb-pack-import.sqlite');
+      const next = await sqlite.open('kb-pack-import.sqlite', { readOnly: true, untrusted: true });
+      const nextCount = await next.getFirst<{ c: number }>('SELECT count(*) AS c FROM chunks');
+      await next.close();
+
+      const existed = await files.exists(dir + 'kb-pack-import.sqlite');
+      await files.delete(dir + 'kb-pack-import.sqlite');
+      const gone = await files.exists(dir + 'kb-pack-import.sqlite');
+      const deleteAgain = await files.delete(dir + 'kb-pack-import.sqlite').catch((e: Error) => e.message);
+      await files.delete(cached);
+      return {
+        status: res?.status,
+        last: progress.at(-1),
+        reports: progress.length,
+        pieces: pieces > 0,
+        bytes,
+        base64,
+        count,
+        journal,
+        deleteWhileOpen,
+        nextCount,
+        existed,
+        gone,
+        deleteAgain,
+        cacheGone: !(await files.exists(cached)),
+      };
+    });
+    expect(result.status).toBe(200);
+    expect(result.last).toEqual([PACK_A.length, PACK_A.length]);
+    expect(result.reports).toBeGreaterThan(1);
+    expect(result.bytes).toBe(PACK_A.length);
+    expect(result.base64).toBe(PACK_A.toString('base64'));
+    expect(result.count).toEqual({ c: 300 });
+    // The pool keeps no WAL, whatever mode the pack was built in.
+    expect(result.journal).toEqual({ journal_mode: 'delete' });
+    expect(result.deleteWhileOpen).toBe('The database kb-pack-import.sqlite is open');
+    expect(result.nextCount).toEqual({ c: 3 });
+    expect(result).toMatchObject({ existed: true, gone: false, cacheGone: true });
+    expect(result.deleteAgain).toMatch(/^No such file/);
+  });
+
+  it('never leaves a half-downloaded or non-database file where a pack is expected', async () => {
+    const { page } = browser;
+    await openHarness(page, server.url);
+    const result = await page.evaluate(async () => {
+      const { files } = harness.platform;
+      const cached = files.cacheDirectory + 'partial.sqlite';
+      const cut = await files
+        .download('/test/cut-short', cached)
+        .then(() => 'completed')
+        .catch(() => 'failed');
+      const partialExists = await files.exists(cached);
+      const notFound = await files.download('/test/nothing-here', files.cacheDirectory + 'x.bin');
+      await files.writeBytes(files.cacheDirectory + 'text.txt', new TextEncoder().encode('not a database'));
+      const dir = files.documentDirectory + 'SQLite/';
+      const badImport = await files
+        .copy(files.cacheDirectory + 'text.txt', dir + 'kb-pack-import.sqlite')
+        .then(() => 'imported')
+        .catch(() => 'refused');
+      return {
+        cut,
+        partialExists,
+        notFound: notFound?.status,
+        badImport,
+        imported: await files.exists(dir + 'kb-pack-import.sqlite'),
+        climb: await files.exists(files.cacheDirectory + '../documents/').catch((e: Error) => e.message),
+        readDatabase: await files.readAsBase64(dir + 'tavrin-kb.db').catch((e: Error) => e.message),
+      };
+    });
+    expect(result).toEqual({
+      cut: 'failed',
+      partialExists: false,
+      notFound: 404,
+      badImport: 'refused',
+      imported: false,
+      climb: 'Invalid file location: opfs:/cache/../documents/',
+      readDatabase: 'Databases are read through SQLite, not as files: opfs:/documents/SQLite/tavrin-kb.db',
+    });
+  });
+});

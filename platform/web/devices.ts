@@ -1,0 +1,173 @@
+// The page's small device parts: network and app state, the URL opener, the alert dialog and the
+// layout direction.
+import type {
+  AlertButton,
+  AppState,
+  AppStateValue,
+  NetworkSnapshot,
+  NetworkState,
+  Ui,
+  Unsubscribe,
+  UrlOpener,
+} from '../ports';
+
+interface Connection extends EventTarget {
+  type?: string;
+}
+const connection = (): Connection | undefined => (navigator as { connection?: Connection }).connection;
+
+const TYPES: Record<string, NetworkSnapshot['type']> = {
+  wifi: 'wifi',
+  cellular: 'cellular',
+  ethernet: 'ethernet',
+  none: 'none',
+  unknown: 'unknown',
+};
+
+/** A browser knows when it is off the network, but "online" only means a link is up: reachability stays unknown. */
+export function networkSnapshot(): NetworkSnapshot {
+  const online = navigator.onLine;
+  const type = connection()?.type;
+  return {
+    isConnected: online,
+    isInternetReachable: online ? null : false,
+    type: !online ? 'none' : type === undefined ? 'unknown' : (TYPES[type] ?? 'other'),
+  };
+}
+
+export function createWebNetwork(): NetworkState {
+  return {
+    getState: async () => networkSnapshot(),
+    subscribe(listener): Unsubscribe {
+      const changed = () => listener(networkSnapshot());
+      window.addEventListener('online', changed);
+      window.addEventListener('offline', changed);
+      connection()?.addEventListener('change', changed);
+      return () => {
+        window.removeEventListener('online', changed);
+        window.removeEventListener('offline', changed);
+        connection()?.removeEventListener('change', changed);
+      };
+    },
+  };
+}
+
+const appStateNow = (): AppStateValue => (document.visibilityState === 'visible' ? 'active' : 'background');
+
+export function createWebAppState(): AppState {
+  return {
+    current: appStateNow,
+    subscribe(listener): Unsubscribe {
+      const changed = () => listener(appStateNow());
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
+  };
+}
+
+/** The address to hand over, when it is an http or https one; anything else (javascript:, data:, file:) is refused. */
+export function checkWebAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Not a web address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Only http and https addresses are opened: ${url}`);
+  }
+  return parsed.href;
+}
+
+/** Web addresses only, in a new tab that cannot reach back into the app. */
+export function createWebUrlOpener(): UrlOpener {
+  return {
+    async open(url) {
+      window.open(checkWebAddress(url), '_blank', 'noopener,noreferrer');
+    },
+  };
+}
+
+const ALERT_STYLE = `
+.tv-alert-backdrop{position:fixed;inset:0;z-index:1000;display:flex;align-items:center;justify-content:center;
+  padding:16px;background:rgba(0,0,0,.6)}
+.tv-alert{width:100%;max-width:420px;border-radius:14px;padding:20px;background:var(--surface,#fff);
+  color:var(--text,#111);box-shadow:0 10px 40px rgba(0,0,0,.4);font:inherit}
+.tv-alert h2{margin:0 0 8px;font-size:1.15rem}
+.tv-alert p{margin:0 0 18px;white-space:pre-wrap;line-height:1.5}
+.tv-alert-buttons{display:flex;gap:10px;justify-content:flex-end;flex-wrap:wrap}
+.tv-alert-buttons button{min-height:48px;min-width:96px;padding:0 18px;border-radius:10px;border:2px solid var(--accent,#0b5cad);
+  background:var(--accent,#0b5cad);color:#fff;font:inherit;font-weight:700}
+.tv-alert-buttons button.cancel{background:transparent;color:var(--accent,#0b5cad)}`;
+
+/** Alerts are an in-app dialog: a title, a text and up to two buttons, one at a time. */
+export function createWebUi(): Ui {
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function show(title: string, message: string, buttons: AlertButton[]): Promise<string | undefined> {
+    if (!document.getElementById('tv-alert-style')) {
+      const style = document.createElement('style');
+      style.id = 'tv-alert-style';
+      style.textContent = ALERT_STYLE;
+      document.head.append(style);
+    }
+    return new Promise((resolve) => {
+      const backdrop = document.createElement('div');
+      backdrop.className = 'tv-alert-backdrop';
+      const box = document.createElement('div');
+      box.className = 'tv-alert';
+      box.setAttribute('role', 'alertdialog');
+      box.setAttribute('aria-modal', 'true');
+      const heading = document.createElement('h2');
+      heading.id = 'tv-alert-title';
+      heading.textContent = title;
+      const text = document.createElement('p');
+      text.id = 'tv-alert-text';
+      text.textContent = message;
+      box.setAttribute('aria-labelledby', heading.id);
+      box.setAttribute('aria-describedby', text.id);
+      const row = document.createElement('div');
+      row.className = 'tv-alert-buttons';
+      const cancel = buttons.find((b) => b.style === 'cancel');
+      const finish = (value: string | undefined) => {
+        document.removeEventListener('keydown', onKey, true);
+        backdrop.remove();
+        resolve(value);
+      };
+      // Escape works like a phone's back key: it presses the cancel button, or just closes.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        finish(cancel?.text);
+      };
+      const shown = buttons.length ? buttons : [{ text: document.documentElement.lang === 'ar' ? 'حسناً' : 'OK' }];
+      for (const b of shown) {
+        const el = document.createElement('button');
+        el.type = 'button';
+        el.textContent = b.text;
+        if (b.style === 'cancel') el.className = 'cancel';
+        el.addEventListener('click', () => finish(buttons.length ? b.text : undefined));
+        row.append(el);
+      }
+      box.append(heading, text, row);
+      backdrop.append(box);
+      document.body.append(backdrop);
+      document.addEventListener('keydown', onKey, true);
+      (row.querySelector<HTMLButtonElement>('button:not(.cancel)') ?? row.querySelector('button'))?.focus();
+    });
+  }
+
+  return {
+    alert(title, message, buttons = []) {
+      if (buttons.length > 2) return Promise.reject(new Error('An alert has at most two buttons'));
+      const shown = queue.then(() => show(title, message, buttons));
+      queue = shown.catch(() => undefined);
+      return shown;
+    },
+    isRtl: () => document.documentElement.dir === 'rtl',
+    setLayoutDirection(rtl) {
+      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+      document.documentElement.lang = rtl ? 'ar' : 'en';
+    },
+  };
+}

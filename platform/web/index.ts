@@ -1,0 +1,53 @@
+import type { BuildSettings, Platform } from '../ports';
+import { createWebAppState, createWebNetwork, createWebUi, createWebUrlOpener } from './devices';
+import { createWebFiles } from './files';
+import { createWebOta, WebBackgroundTasks, WebNotifications } from './notifications';
+import { createWebCamera, createWebDocumentPicker } from './pickers';
+import type { NoticeLook } from './serviceWorkerApi';
+import { buildSettings } from './settings';
+import { createSqliteWorker, createWebSqlite } from './sqlite/client';
+import { createWebKeyValueStore, createWebSecureStore } from './stores';
+
+export { buildSettings } from './settings';
+
+export interface WebPlatformOptions extends NoticeLook {
+  /** Overrides of the build settings this build was made with. */
+  settings?: Partial<BuildSettings>;
+}
+
+export interface WebPlatform extends Platform {
+  kind: 'web';
+  notifications: WebNotifications;
+  background: WebBackgroundTasks;
+}
+
+/** The device as a browser page has it. Needs a secure context (https or localhost) for OPFS, WebCrypto and the service worker. */
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const doFetch = globalThis.fetch.bind(globalThis);
+  const databases = createSqliteWorker();
+  return {
+    kind: 'web',
+    settings: { ...buildSettings(), ...options.settings },
+    clock: { now: () => Date.now() },
+    kv: createWebKeyValueStore(),
+    secure: createWebSecureStore(),
+    sqlite: createWebSqlite(databases),
+    files: createWebFiles(databases, doFetch),
+    fetch: doFetch,
+    notifications: new WebNotifications({ icon: options.icon }),
+    background: new WebBackgroundTasks(async () => navigator.serviceWorker?.getRegistration()),
+    network: createWebNetwork(),
+    appState: createWebAppState(),
+    urls: createWebUrlOpener(),
+    camera: createWebCamera(),
+    documents: createWebDocumentPicker(),
+    ota: createWebOta(),
+    ui: createWebUi(),
+  };
+}
+export {
+  createServiceWorkerPlatform,
+  handleServiceWorkerEvents,
+  type ServiceWorkerPlatform,
+  type ServiceWorkerScope,
+} from './serviceWorker';

@@ -1,0 +1,22 @@
+// Messages between the page and the SQLite worker.
+
+export type SqlRequest =
+  | { op: 'open'; name: string; readOnly: boolean; untrusted: boolean }
+  | { op: 'exec'; db: number; sql: string }
+  | { op: 'run' | 'get' | 'all'; db: number; sql: string; params: unknown[] }
+  | { op: 'close'; db: number }
+  /** Loads the OPFS file at `from` into the pool as the database `name`. */
+  | { op: 'import'; name: string; from: string[] }
+  | { op: 'unlink'; name: string }
+  | { op: 'exists'; name: string };
+
+export type SqlEnvelope = SqlRequest & { id: number };
+
+export type SqlReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+/** Database names are plain file names in the database directory. */
+export function checkDatabaseName(name: string): void {
+  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
+  }
+}

@@ -1,0 +1,180 @@
+// The SQLite worker: sqlite-wasm on the OPFS SAH-pool VFS, which persists without cross-origin isolation
+// but needs synchronous file handles, so it lives in a dedicated worker. Only one context may hold the
+// pool, so the worker takes a Web Lock before it opens it; a second tab waits until the first lets go.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database as Oo1Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { filePieces } from '../opfs';
+import { checkDatabaseName, type SqlEnvelope, type SqlReply, type SqlRequest } from './protocol';
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<SqlEnvelope>) => void): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+export const POOL_LOCK = 'tavrin-sqlite-pool';
+// Each database may need its rollback journal beside it; a few more slots serve temporary files.
+const SLOTS_PER_DATABASE = 2;
+const SPARE_SLOTS = 4;
+
+// The plain "opfs" VFSes need cross-origin isolation we do not have; skip them rather than log their failure.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+};
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+function holdPoolLock(): Promise<void> {
+  return new Promise((granted, refused) => {
+    navigator.locks
+      .request(POOL_LOCK, { mode: 'exclusive' }, () => {
+        granted();
+        return new Promise<never>(() => undefined); // held for the worker's life
+      })
+      .catch(refused);
+  });
+}
+
+const engine: Promise<Engine> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  await holdPoolLock();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'tavrin-sahpool',
+    directory: '.tavrin-sqlite',
+    initialCapacity: 8,
+    verbosity: 1,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  return { sqlite3, pool };
+})();
+
+const open = new Map<number, { db: Oo1Database; path: string }>();
+let nextId = 1;
+
+const pathOf = (name: string) => {
+  checkDatabaseName(name);
+  return '/' + name;
+};
+
+function isOpen(path: string): boolean {
+  for (const entry of open.values()) if (entry.path === path) return true;
+  return false;
+}
+
+function connection(id: number): Oo1Database {
+  const entry = open.get(id);
+  if (!entry) throw new Error('The database connection is closed');
+  return entry.db;
+}
+
+/** Room in the pool for every database name in use plus the one about to be opened, with their journals. */
+async function reserveFor(pool: SAHPoolUtil, path: string): Promise<void> {
+  const names = new Set(pool.getFileNames().filter((n) => !n.endsWith('-journal')));
+  names.add(path);
+  await pool.reserveMinimumCapacity(names.size * SLOTS_PER_DATABASE + SPARE_SLOTS);
+}
+
+/** Drops a database and any journal left beside it, so a stale journal never rolls back onto a new file. */
+function forget(pool: SAHPoolUtil, path: string): boolean {
+  if (isOpen(path)) throw new Error(`The database ${path.slice(1)} is open`);
+  pool.unlink(path + '-journal');
+  return pool.unlink(path);
+}
+
+function bindable(params: unknown[]): unknown[] {
+  return params.map((v) => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : v));
+}
+
+type Row = Record<string, unknown>;
+// The pool's database class takes the open flags too, though its typings show only the name.
+type PoolDbConstructor = new (filename: string, flags: string) => Oo1Database;
+
+/** Steps one statement to its end; what a reader yields is kept, what a writer changes is counted. */
+function step(engine: Engine, db: Oo1Database, sql: string, params: unknown[], wantRows: number) {
+  const st = db.prepare(sql);
+  try {
+    if (params.length) st.bind(bindable(params) as never);
+    const rows: Row[] = [];
+    const reader = st.columnCount > 0;
+    while (st.step()) if (rows.length < wantRows) rows.push(st.get({}) as Row);
+    const capi = engine.sqlite3.capi;
+    return {
+      rows,
+      reader,
+      changes: reader ? 0 : capi.sqlite3_changes(db),
+      lastInsertRowId: reader ? 0 : Number(capi.sqlite3_last_insert_rowid(db)),
+    };
+  } finally {
+    st.finalize();
+  }
+}
+
+async function perform(req: SqlRequest): Promise<unknown> {
+  const e = await engine;
+  switch (req.op) {
+    case 'open': {
+      const path = pathOf(req.name);
+      if (!req.readOnly) await reserveFor(e.pool, path);
+      const db = new (e.pool.OpfsSAHPoolDb as unknown as PoolDbConstructor)(path, req.readOnly ? 'r' : 'c');
+      try {
+        if (req.untrusted) {
+          const capi = e.sqlite3.capi;
+          db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON;');
+          capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DEFENSIVE, 1, 0);
+          if (req.readOnly) db.exec('PRAGMA query_only = ON;');
+        }
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      const id = nextId++;
+      open.set(id, { db, path });
+      return id;
+    }
+    case 'exec':
+      connection(req.db).exec(req.sql);
+      return undefined;
+    case 'run': {
+      const r = step(e, connection(req.db), req.sql, req.params, 0);
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    }
+    case 'get': {
+      const r = step(e, connection(req.db), req.sql, req.params, 1);
+      return r.reader ? r.rows[0] : undefined;
+    }
+    case 'all':
+      return step(e, connection(req.db), req.sql, req.params, Infinity).rows;
+    case 'close': {
+      const entry = open.get(req.db);
+      open.delete(req.db);
+      entry?.db.close();
+      return undefined;
+    }
+    case 'import': {
+      const path = pathOf(req.name);
+      forget(e.pool, path);
+      await reserveFor(e.pool, path);
+      const pieces = filePieces(req.from);
+      // Streamed piece by piece; a failed import leaves no file under the name.
+      return e.pool.importDb(path, async () => (await pieces.next()).value ?? undefined);
+    }
+    case 'unlink':
+      return forget(e.pool, pathOf(req.name));
+    case 'exists':
+      return e.pool.getFileNames().includes(pathOf(req.name));
+  }
+}
+
+// SQLite's own words, as better-sqlite3 gives them on Node: "no such table: x", without the result-code preamble.
+const messageOf = (err: unknown) =>
+  (err instanceof Error ? err.message : String(err)).replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+
+scope.addEventListener('message', (event) => {
+  const { id, ...req } = event.data;
+  perform(req as SqlRequest).then(
+    (value) => scope.postMessage({ id, ok: true, value } satisfies SqlReply),
+    (err: unknown) => scope.postMessage({ id, ok: false, message: messageOf(err) } satisfies SqlReply),
+  );
+});

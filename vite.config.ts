@@ -1,0 +1,51 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const THEME_COLOUR = '#0b1f33';
+
+// The production build. app/host/build.ts builds the same app with other build settings (a loopback backend).
+export default defineConfig({
+  root: 'app',
+  base: '/',
+  publicDir: 'public',
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', reportCompressedSize: true },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+        // The proxy serves SQLite's cross-origin-isolated VFS, which this app does not use.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // The SQLite engine is about 0.9 MB and must be there offline.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      manifest: {
+        name: 'Tavrin - تافرين',
+        short_name: 'Tavrin',
+        description:
+          'تشخيص أعطال الإنفرترات وبطاريات الليثيوم، بدون إنترنت · Offline fault diagnosis for solar inverters and lithium batteries',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
+});
