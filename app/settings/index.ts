@@ -1,0 +1,1 @@
+export { SettingsScreen, type SettingsScreenProps, type SettingsRoute } from './SettingsScreen';
