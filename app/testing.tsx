@@ -6,8 +6,10 @@ import type { Lang } from '../core/config';
 import type { NodePlatform, RecordedAlert } from '../platform/node';
 import { I18nProvider } from './i18n';
 
+/** Renders inside the strings provider; a rerender keeps the provider, so the screen is updated, not remade. */
 export function renderScreen(ui: ReactNode, lang: Lang = 'ar') {
-  return render(<I18nProvider initialLang={lang}>{ui}</I18nProvider>);
+  const wrapper = ({ children }: { children: ReactNode }) => <I18nProvider initialLang={lang}>{children}</I18nProvider>;
+  return render(ui, { wrapper });
 }
 
 /**
