@@ -1,5 +1,5 @@
 import { installPlatform } from '../platform';
-import { createNodePlatform, defaultDataDir, type NodePlatform } from '../platform/node';
+import { createNodePlatform, defaultDataDir, settingsFromEnv, type NodePlatform } from '../platform/node';
 import { messageOf } from '../core/shared';
 import { parseArgs, UsageError, type OptionSpec } from './args';
 import type { Command, CommandContext, Io } from './command';
@@ -97,7 +97,10 @@ export async function main(argv: string[], io: Io = processIo, commands: Command
       flag: (name) => args.options.get(name) === true,
       device: () => {
         if (!device) {
-          device = createNodePlatform({ dataDir: ctx.option('data-dir') ?? defaultDataDir() });
+          device = createNodePlatform({
+            dataDir: ctx.option('data-dir') ?? defaultDataDir(),
+            settings: settingsFromEnv(),
+          });
           installPlatform(device);
         }
         return device;

@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from '../cloud';
 import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { serve, tempDir, type Loopback } from '../platform/node/testing';
@@ -6,14 +9,23 @@ import { saveEngine } from '../core/engines';
 import { runCli } from './testing';
 
 let peer: Loopback | undefined;
-afterEach(async () => peer?.close());
+const servers: Cloud[] = [];
+afterEach(async () => {
+  await peer?.close();
+  peer = undefined;
+  await Promise.all(servers.splice(0).map((c) => c.close()));
+});
 
 describe('tavrin updates', () => {
-  it('checks, announces each version once across runs, and lists what it posted', async () => {
-    let reply: Record<string, unknown> = { latest_app_version: '1.0.1', apk_url: 'https://dl.example/t.apk' };
-    peer = await serve((_req, res) => void res.end(JSON.stringify(reply)));
-    const data = ['--data-dir', tempDir()];
-    const check = () => runCli(['updates', 'check', '--backend', peer!.url, ...data]);
+  it('checks the reference cloud, announces each version once across runs, and lists what it posted', async () => {
+    const dir = tempDir();
+    const configFile = join(dir, 'config.json');
+    const release = { latest_app_version: '1.0.1', apk_url: 'https://dl.example/t.apk' };
+    writeFileSync(configFile, JSON.stringify(release));
+    const cloud = await startCloud({ dataDir: join(dir, 'cloud'), configFile });
+    servers.push(cloud);
+    const data = ['--data-dir', join(dir, 'device')];
+    const check = () => runCli(['updates', 'check', '--backend', cloud.url, ...data]);
 
     const first = await check();
     expect(first.code).toBe(0);
@@ -24,8 +36,9 @@ describe('tavrin updates', () => {
     expect((await runCli(['updates', 'permission', 'granted', ...data])).out).toContain('granted');
     expect((await check()).out).toContain('[app] في تحديث جديد لتافرين — نسخة 1.0.1 جاهزة — اضغط للتحديث. (v1.0.1)');
     expect((await check()).out).toContain('notices posted  none (nothing new to announce)');
-    reply = { ...reply, kb_version: '2025.02' };
+    writeFileSync(configFile, JSON.stringify({ ...release, kb_version: '2025.02' }));
     const third = await check();
+    expect(third.out).toMatch(/knowledge base {2}0\.0\.0 → 2025\.02 {2}\(new\)/);
     expect(third.out).toMatch(/notices posted {2}1\n {2}\[kb\]/);
 
     const listed = await runCli(['updates', 'notices', ...data]);

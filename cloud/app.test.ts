@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cloudRequest, INSTALL_TOKEN_KEY, SYSTEM_PROMPT, validateDiagnosis } from '../core/diagnosis';
+import { cloudRequest, diagnose, INSTALL_TOKEN_KEY, SYSTEM_PROMPT, validateDiagnosis } from '../core/diagnosis';
+import { DEFAULT_ENGINE } from '../core/engines';
+import { replaceChunksAtomically } from '../core/kb';
 import type { Chunk } from '../core/kb';
 import { freshDevice } from '../platform/node/testing';
 import { appMessage, closeTestServers, testCloud } from './testing';
@@ -55,5 +57,29 @@ describe("the app's cloud request against the service", () => {
     await ask();
     expect(cloud.logLines.filter((l) => l.includes('/v1/register'))).toHaveLength(1);
     expect(cloud.logLines.filter((l) => l.includes('POST /v1/diagnose 200'))).toHaveLength(2);
+  });
+});
+
+describe('diagnose through the default engine', () => {
+  it('answers from the reference cloud while it runs, and falls back once it is gone', async () => {
+    const cloud = await testCloud();
+    freshDevice({ settings: { backendUrlDefault: cloud.url } });
+    await replaceChunksAtomically(
+      CHUNKS.map(({ embedding: _none, ...c }) => c),
+      't',
+    );
+    const engine = { ...DEFAULT_ENGINE, backendUrl: cloud.url };
+    const pieces: string[] = [];
+    const a = await diagnose('Growatt error 04', engine, { online: true, onToken: (p) => pieces.push(p) });
+    expect(a).toMatchObject({ engine: 'tavrin-cloud', model: 'default', fellBack: false });
+    expect(a.citations_used.length).toBeGreaterThan(0);
+    expect(a.citations_used.every((id) => CHUNKS.some((c) => c.id === id))).toBe(true);
+    expect(pieces.join('')).toContain('"short_ar"');
+    await cloud.close();
+    expect(await diagnose('Growatt error 04', engine, { online: true })).toMatchObject({
+      engine: 'tavrin-cloud→offline',
+      model: 'extractive',
+      fellBack: true,
+    });
   });
 });

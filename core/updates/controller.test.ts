@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from '../../cloud';
 import { installPlatform } from '../../platform';
 import { createNodePlatform, type AlertResponder, type NodePlatform } from '../../platform/node';
 import { serve, tempDir, type Loopback } from '../../platform/node/testing';
@@ -23,13 +26,25 @@ interface ConfigPeer extends Loopback {
   holdNext(): { arrived: Promise<void>; release(): void };
 }
 
-const peers: ConfigPeer[] = [];
+const peers: { close(): Promise<void> }[] = [];
 const controllers: UpdateController[] = [];
 
 afterEach(async () => {
   for (const c of controllers.splice(0)) c.dispose();
   await Promise.all(peers.splice(0).map((p) => p.close()));
 });
+
+/** The reference cloud service, reading its release information from `config` afresh on each request. */
+async function referenceCloud(config: unknown): Promise<{ cloud: Cloud; setConfig(text: unknown): void }> {
+  const dir = tempDir();
+  const configFile = join(dir, 'config.json');
+  const setConfig = (value: unknown) =>
+    writeFileSync(configFile, typeof value === 'string' ? value : JSON.stringify(value));
+  setConfig(config);
+  const cloud = await startCloud({ dataDir: join(dir, 'cloud'), configFile });
+  peers.push(cloud);
+  return { cloud, setConfig };
+}
 
 async function configPeer(reply: unknown = {}): Promise<ConfigPeer> {
   const holds: { arrive(): void; released: Promise<void> }[] = [];
@@ -337,5 +352,53 @@ describe('UpdateController', () => {
     expect([d.notifications.tapListenerCount, d.appState.listenerCount]).toEqual([0, 0]);
     expect(peer.requests).toHaveLength(2);
     expect(d.urls.opened).toEqual([]);
+  });
+
+  it('follows the reference cloud as its config changes: offer, mandatory, a broken config, no service', async () => {
+    const release = {
+      latest_app_version: '1.0.1',
+      apk_url: APK,
+      release_notes_ar: 'تحسين قراءة أعطال دايي',
+      kb_version: '2025.02',
+    };
+    const { cloud, setConfig } = await referenceCloud(release);
+    const d = device({ alert: pressing(ENABLE) });
+    const kbTaps: string[] = [];
+    const c = await started({ backendUrl: cloud.url + '/', onKbNotice: () => kbTaps.push('Settings') });
+    expect(c.getSnapshot()).toMatchObject({
+      check: { ok: true, latestApp: '1.0.1', notesAr: release.release_notes_ar, kbVersion: '2025.02' },
+      bannerOn: true,
+      kbAvailable: true,
+      mandatory: false,
+      permission: 'granted',
+    });
+    await c.onOpenApk();
+    expect(d.urls.opened).toEqual([APK]);
+
+    // A mandatory release is announced like any other, and hides the banner's app card.
+    setConfig({ ...release, latest_app_version: '1.1.0', min_supported_version: '1.1.0' });
+    await foreground(d, c);
+    expect(c.getSnapshot()).toMatchObject({ mandatory: true, bannerOn: false, kbAvailable: true });
+    const notices = await d.notifications.listNotices();
+    expect(notices.map((n) => n.body)).toEqual([
+      'تحسين قراءة أعطال دايي (v1.0.1)',
+      'مستندات وأعطال جديدة متوفرة (v2025.02). اضغط للتحديث من الإعدادات.',
+      'تحسين قراءة أعطال دايي (v1.1.0)',
+    ]);
+    for (const n of notices) d.notifications.tap(n.data);
+    await c.settled();
+    expect(d.urls.opened).toEqual([APK, APK, APK]);
+    expect(kbTaps).toEqual(['Settings']);
+
+    // A config the service cannot read makes it fail the request: a completed check offering nothing.
+    setConfig('{"latest_app_version": ');
+    await foreground(d, c);
+    expect(c.getSnapshot()).toMatchObject({ check: { ok: true }, mandatory: false, kbAvailable: false });
+
+    setConfig(release);
+    await cloud.close();
+    await foreground(d, c);
+    expect(c.getSnapshot()).toMatchObject({ check: { ok: false }, mandatory: false, bannerOn: false });
+    expect(await d.notifications.listNotices()).toHaveLength(3);
   });
 });

@@ -1,3 +1,4 @@
+import type { BuildSettings } from '../ports';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,4 +12,24 @@ export function defaultDataDir(): string {
 export function envSetting(name: string): string | undefined {
   const v = process.env[name];
   return v === undefined || v === '' ? undefined : v;
+}
+
+const SETTING_VARIABLES = {
+  backendUrlDefault: 'TAVRIN_BACKEND_URL',
+  adminPinDefault: 'TAVRIN_ADMIN_PIN',
+  developerEn: 'TAVRIN_DEVELOPER_EN',
+  developerAr: 'TAVRIN_DEVELOPER_AR',
+  groqApiBase: 'TAVRIN_GROQ_API_BASE',
+  anthropicApiBase: 'TAVRIN_ANTHROPIC_API_BASE',
+  magicDnsSuffix: 'TAVRIN_MAGIC_DNS_SUFFIX',
+} as const satisfies Record<keyof BuildSettings, string>;
+
+/** Build settings a terminal user overrides through TAVRIN_* variables (TAVRIN_BACKEND_URL, …). */
+export function settingsFromEnv(): Partial<BuildSettings> {
+  const settings: Partial<BuildSettings> = {};
+  for (const [key, variable] of Object.entries(SETTING_VARIABLES) as [keyof BuildSettings, string][]) {
+    const value = envSetting(variable);
+    if (value !== undefined) settings[key] = /Url|Base/.test(key) ? value.replace(/\/$/, '') : value;
+  }
+  return settings;
 }

@@ -19,7 +19,7 @@ import {
 
 export { NodeDatabase } from './sqlite';
 export * from './devices';
-export { defaultDataDir, envSetting } from './env';
+export { defaultDataDir, envSetting, settingsFromEnv } from './env';
 
 export interface NodePlatformOptions {
   /** Everything of this device lives under this folder. */

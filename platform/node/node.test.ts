@@ -113,3 +113,22 @@ describe('node platform', () => {
     expect(perPlatform('k', () => ({}))).not.toBe(a);
   });
 });
+
+describe('build settings from the environment', () => {
+  it('takes TAVRIN_* variables over the production values, without a trailing slash on URLs', async () => {
+    const { settingsFromEnv } = await import('./env');
+    process.env.TAVRIN_BACKEND_URL = 'http://127.0.0.1:8787/';
+    process.env.TAVRIN_MAGIC_DNS_SUFFIX = 'example.ts.net';
+    process.env.TAVRIN_ADMIN_PIN = '';
+    try {
+      expect(settingsFromEnv()).toEqual({
+        backendUrlDefault: 'http://127.0.0.1:8787',
+        magicDnsSuffix: 'example.ts.net',
+      });
+    } finally {
+      delete process.env.TAVRIN_BACKEND_URL;
+      delete process.env.TAVRIN_MAGIC_DNS_SUFFIX;
+      delete process.env.TAVRIN_ADMIN_PIN;
+    }
+  });
+});
