@@ -39,7 +39,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         theme_color: THEME_COLOUR,
-        background_color: '#ffffff',
+        background_color: '#0b1220',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

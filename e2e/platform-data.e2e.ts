@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../app/host';
+import type { StaticServer } from './staticServer';
 import { launch, type Browser } from './browser';
 import { openHarness } from './harness';
 import { serveApp } from './serve';

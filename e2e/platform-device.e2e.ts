@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticServer } from '../app/host';
+import type { StaticServer } from './staticServer';
 import type { PickResult } from '../platform';
 import { launch, type Browser } from './browser';
 import { E2E_APP_DIR } from './build';

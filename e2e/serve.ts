@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { serveStatic, type ExtraRoute, type StaticServer } from '../app/host';
+import { serveStatic, type ExtraRoute, type StaticServer } from './staticServer';
 import { E2E_APP_DIR } from './build';
 
 /** Serves the test build at its origin (the backend origin it was built with). */

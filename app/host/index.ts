@@ -1,2 +1,1 @@
 export { buildApp } from './build';
-export { serveStatic, type ExtraRoute, type StaticServer } from './staticServer';

@@ -19,5 +19,6 @@ export {
   EMPTY_PACK_MESSAGE,
 } from './pack';
 export { base64ToBytes } from './base64';
+export { KB_VERSION_MIRROR_KEY } from './versionMirror';
 export { Sha256 } from './sha256';
 export { addFieldCase, listFieldCases, type FieldCase, type FieldCaseInput } from './fieldCases';

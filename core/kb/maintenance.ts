@@ -2,6 +2,7 @@ import { platform, type Database } from '../../platform';
 import { cutUnits, isoNow } from '../shared';
 import { openDb } from './db';
 import type { PackRow } from './types';
+import { mirrorKbVersion } from './versionMirror';
 
 export async function saveFeedback(query: string, answerId: string, solved: unknown, engine: string): Promise<void> {
   const db = await openDb();
@@ -53,6 +54,9 @@ export async function replaceChunksAtomically(rows: PackRow[], kbVersion: string
     }
     await tx.run(SET_META, ['kb_version', kbVersion]);
     await tx.run(SET_META, ['kb_updated_at', isoNow()]);
+    // Before the commit: the mirror may run ahead of the database (when the commit fails; the next read
+    // corrects it) but never behind, so a background check never offers the installed version as new.
+    await mirrorKbVersion(kbVersion);
   });
 }
 

@@ -3,6 +3,7 @@ import { BROWSER_UA, httpError, isSuccess, trimOneSlash } from '../shared';
 import { getMeta } from './db';
 import { logUpdate, openPackDb, replaceChunksAtomically } from './maintenance';
 import { Sha256 } from './sha256';
+import { mirroredKbVersion, mirrorKbVersion } from './versionMirror';
 import type { Digest, KbManifest, PackRow, SwapResult } from './types';
 
 const TEMP_PACK = 'kb-pack.tmp.sqlite';
@@ -19,8 +20,18 @@ export async function checkManifest(backendUrl: string): Promise<KbManifest> {
 }
 
 export async function currentVersion(): Promise<string> {
-  const v = await getMeta('kb_version');
-  return v ? v : '0.0.0';
+  let v: string | undefined;
+  try {
+    v = await getMeta('kb_version');
+  } catch (e) {
+    // Where the database cannot be opened (the service worker), the version last read or installed.
+    const mirrored = await mirroredKbVersion().catch(() => null);
+    if (mirrored) return mirrored;
+    throw e;
+  }
+  const version = v ? v : '0.0.0';
+  await mirrorKbVersion(version).catch(() => undefined);
+  return version;
 }
 
 /** The SHA-256 and byte count of a file, hashed piece by piece. */

@@ -91,14 +91,14 @@ export function createWebUrlOpener(): UrlOpener {
 const ALERT_STYLE = `
 .tv-alert-backdrop{position:fixed;inset:0;z-index:1000;display:flex;align-items:center;justify-content:center;
   padding:16px;background:rgba(0,0,0,.6)}
-.tv-alert{width:100%;max-width:420px;border-radius:14px;padding:20px;background:var(--surface,#fff);
-  color:var(--text,#111);box-shadow:0 10px 40px rgba(0,0,0,.4);font:inherit}
+.tv-alert{width:100%;max-width:420px;border-radius:14px;padding:20px;background:var(--panel,#fff);
+  color:var(--text,#111);border:1px solid var(--line,#ccc);box-shadow:0 10px 40px rgba(0,0,0,.4);font:inherit}
 .tv-alert h2{margin:0 0 8px;font-size:1.15rem}
 .tv-alert p{margin:0 0 18px;white-space:pre-wrap;line-height:1.5}
 .tv-alert-buttons{display:flex;gap:10px;justify-content:flex-end;flex-wrap:wrap}
 .tv-alert-buttons button{min-height:48px;min-width:96px;padding:0 18px;border-radius:10px;border:2px solid var(--accent,#0b5cad);
-  background:var(--accent,#0b5cad);color:#fff;font:inherit;font-weight:700}
-.tv-alert-buttons button.cancel{background:transparent;color:var(--accent,#0b5cad)}`;
+  background:var(--accent,#0b5cad);color:#fff;font:inherit;font-weight:700;cursor:pointer}
+.tv-alert-buttons button.cancel{background:transparent;color:inherit;border-color:var(--line,#999)}`;
 
 /** Alerts are an in-app dialog: a title, a text and up to two buttons, one at a time. */
 export function createWebUi(): Ui {

@@ -1,5 +1,5 @@
-// A small HTTP server for the built app on a loopback address: the files of one folder, and room for
-// extra routes (the tests add their own). The service worker does the caching, so every answer says no-cache.
+// The browser tests' server on a loopback address: the files of the test build, and room for the
+// routes a test adds (a download that breaks off, a new release of the service worker).
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';

@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useState } from 'react';
+import { APP_CONFIG, type Lang } from '../core/config';
+import { DEFAULT_ENGINE, loadEngine, saveEngine, type Engine } from '../core/engines';
+import { openDb } from '../core/kb';
+import { messageOf } from '../core/shared';
+import { platform } from '../platform';
+import { useConnectivityMonitor } from './connectivity';
+import { Header } from './Header';
+import { useStrings } from './i18n';
+import type { Route } from './routes';
+import { EngineSheet } from './screens/EngineSheet';
+import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
+
+/** A loaded Engine with no backend of its own uses the build's. */
+export function withDefaultBackend(engine: Engine): Engine {
+  return engine.backendUrl ? engine : { ...engine, backendUrl: APP_CONFIG.backendUrlDefault };
+}
+
+/**
+ * The shell's Engine with its start-up, which runs again whenever the language changes: the layout
+ * direction for the language, the stored Engine, the knowledge base. Started in this order, each completes
+ * on its own; the loaded Engine replaces whatever was set meanwhile (that one is still stored).
+ */
+export function useShellEngine(lang: Lang): [Engine, (engine: Engine) => void] {
+  const [engine, setEngineState] = useState<Engine>(DEFAULT_ENGINE);
+
+  useEffect(() => {
+    const { ui } = platform();
+    const rtl = lang === 'ar';
+    if (ui.isRtl() !== rtl) ui.setLayoutDirection(rtl);
+    void loadEngine().then((loaded) => setEngineState(withDefaultBackend(loaded)));
+    // Opened early so the first diagnosis finds it ready; a failure here is retried by the next use.
+    // The root element and a performance mark tell whoever watches the start (the tests, the start-up
+    // benchmark) how it went and when.
+    openDb().then(
+      () => {
+        document.documentElement.dataset.kb = 'open';
+        performance.mark('tavrin:kb-open');
+      },
+      () => (document.documentElement.dataset.kb = 'failed'),
+    );
+  }, [lang]);
+
+  /** Replaces the Engine in memory at once, then stores it; a failure to store is shown, the new Engine stays. */
+  const setEngine = useCallback((next: Engine) => {
+    setEngineState(next);
+    saveEngine(next).catch((e: unknown) => platform().ui.alert('AI', messageOf(e)));
+  }, []);
+
+  return [engine, setEngine];
+}
+
+export function Shell() {
+  const { lang } = useStrings();
+  const [engine, setEngine] = useShellEngine(lang);
+  const [route, setRoute] = useState<Route>('Home');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const { online, isCellular } = useConnectivityMonitor();
+
+  const body = (() => {
+    switch (route) {
+      case 'Home':
+        return <HomeScreen engine={engine} online={online} />;
+      case 'Settings':
+        return (
+          <SettingsScreen
+            engine={engine}
+            setEngine={setEngine}
+            online={online}
+            isCellular={isCellular}
+            nav={setRoute}
+          />
+        );
+      case 'Cases':
+        return <FieldCasesScreen />;
+      case 'About':
+        return <AboutScreen />;
+      case 'OllamaHelp':
+        return <OllamaHelpScreen />;
+    }
+  })();
+
+  return (
+    <div className="shell">
+      <Header
+        online={online}
+        onHome={() => setRoute('Home')}
+        onEngine={() => setSheetOpen(true)}
+        onUpdate={() => setRoute('Settings')}
+      />
+      <main className="body">
+        {body}
+        {route !== 'Home' && (
+          <button type="button" className="back-button" onClick={() => setRoute('Home')}>
+            → رجوع / Back
+          </button>
+        )}
+      </main>
+      {sheetOpen && <EngineSheet engine={engine} onSave={setEngine} onClose={() => setSheetOpen(false)} />}
+    </div>
+  );
+}

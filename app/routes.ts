@@ -1,0 +1,19 @@
+import type { Engine } from '../core/engines';
+
+export const ROUTES = ['Home', 'Settings', 'Cases', 'About', 'OllamaHelp'] as const;
+export type Route = (typeof ROUTES)[number];
+
+export type Nav = (route: Route) => void;
+
+/** What the shell hands each screen. */
+export interface HomeScreenProps {
+  engine: Engine;
+  online: boolean;
+}
+export interface SettingsScreenProps {
+  engine: Engine;
+  setEngine: (engine: Engine) => void;
+  online: boolean;
+  isCellular: boolean;
+  nav: Nav;
+}

@@ -1,0 +1,116 @@
+// The installed app in the real browser: the shell in both languages, its navigation, and a start with
+// the network cut, served by the service worker alone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaticServer } from './staticServer';
+import { launch, type Browser } from './browser';
+import { serveApp } from './serve';
+
+let server: StaticServer | undefined;
+let browser: Browser;
+let origin: string;
+
+beforeAll(async () => {
+  server = await serveApp();
+  origin = server.url;
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const badge = () => browser.page.getByRole('status');
+const heading = () => browser.page.getByRole('heading', { level: 1 });
+
+async function root() {
+  return browser.page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
+}
+
+describe('the app', () => {
+  it('opens in Arabic right-to-left with the header, the online badge, the navigation and the footer', async () => {
+    const { page } = browser;
+    await page.goto(origin + '/');
+    await badge().waitFor();
+    expect(await root()).toEqual({ dir: 'rtl', lang: 'ar' });
+    expect(await badge().textContent()).toBe('متصل');
+    expect(await page.getByRole('button', { name: 'Tavrin - تافرين' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'AI ⚙' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'تحديث ↓' }).isVisible()).toBe(true);
+    expect(await page.locator('footer').textContent()).toContain('الفني مسؤول عن القرار النهائي');
+    // The badge carries its meaning in colour too: green when online.
+    expect(await badge().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(22, 163, 74)');
+    expect(await page.getByRole('button', { name: '→ رجوع / Back' }).count()).toBe(0);
+  });
+
+  it('navigates from the header and back, and the engine button opens the sheet', async () => {
+    const { page } = browser;
+    await page.getByRole('button', { name: 'تحديث ↓' }).click();
+    expect(await heading().textContent()).toBe('الإعدادات');
+    await page.getByRole('button', { name: '→ رجوع / Back' }).click();
+    expect(await heading().textContent()).toBe('الرئيسية · Home');
+    await page.getByRole('button', { name: 'تحديث ↓' }).click();
+    await page.getByRole('button', { name: 'Tavrin - تافرين' }).click();
+    expect(await heading().textContent()).toBe('الرئيسية · Home');
+    await page.getByRole('button', { name: 'AI ⚙' }).click();
+    await page.getByRole('dialog', { name: 'AI ⚙' }).waitFor();
+    await page.getByRole('button', { name: '✕' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('switches to English left-to-right and back', async () => {
+    const { page } = browser;
+    await page.getByRole('button', { name: 'تحديث ↓' }).click();
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await root()).toEqual({ dir: 'ltr', lang: 'en' });
+    expect(await badge().textContent()).toBe('Online');
+    expect(await heading().textContent()).toBe('Settings');
+    expect(await page.getByRole('button', { name: 'Update ↓' }).isVisible()).toBe(true);
+    // The header's title sits at the start edge of the row: left in English.
+    const box = await page.getByRole('button', { name: 'Tavrin - تافرين' }).boundingBox();
+    expect(box!.x).toBeLessThan(100);
+    await page.getByRole('button', { name: 'العربية' }).click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await badge().textContent()).toBe('متصل');
+  });
+
+  it('starts in Arabic again after a reload, whatever language was chosen', async () => {
+    const { page } = browser;
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    await page.reload();
+    await badge().waitFor();
+    expect(await badge().textContent()).toBe('متصل');
+    expect(await root()).toEqual({ dir: 'rtl', lang: 'ar' });
+  });
+
+  it('shows the red offline badge when the network goes and green again when it returns', async () => {
+    const { page, context } = browser;
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.querySelector('[role=status]')?.textContent === 'غير متصل');
+    expect(await badge().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(220, 38, 38)');
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.querySelector('[role=status]')?.textContent === 'متصل');
+  });
+
+  it('starts and opens its knowledge base with the network cut, from the service worker alone', async () => {
+    const { page, context } = browser;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await server!.close();
+    server = undefined;
+    await context.setOffline(true);
+    await page.reload();
+    await badge().waitFor();
+    expect(await badge().textContent()).toBe('غير متصل');
+    expect(await heading().textContent()).toBe('الرئيسية · Home');
+    // The shell opened the knowledge base: the SQLite engine came from the offline copy too.
+    await page.waitForFunction(() => document.documentElement.dataset.kb !== undefined);
+    expect(await page.evaluate(() => document.documentElement.dataset.kb)).toBe('open');
+    await context.setOffline(false);
+  });
+});
