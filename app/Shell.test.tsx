@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
 import { freshDevice } from '../platform/node/testing';
@@ -16,15 +16,15 @@ describe('Shell', () => {
     const device = freshDevice();
     render(<App />);
     expect(screen.getByRole('status').textContent).toBe('متصل');
-    expect(screen.getByRole('heading').textContent).toBe('الرئيسية · Home');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الرئيسية · Home');
     expect(back()).toHaveLength(0);
     expect(device.ui.directionRequests).toEqual([true]);
 
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
-    expect(screen.getByRole('heading').textContent).toBe('الإعدادات');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الإعدادات');
     expect(back()).toHaveLength(1);
     act(() => back()[0]!.click());
-    expect(screen.getByRole('heading').textContent).toBe('الرئيسية · Home');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الرئيسية · Home');
 
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'Tavrin - تافرين' }).click());
@@ -42,8 +42,9 @@ describe('Shell', () => {
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'English' }).click());
     expect(screen.getByRole('status').textContent).toBe('Online');
-    expect(screen.getByRole('heading').textContent).toBe('Settings');
-    expect(screen.getByRole('button', { name: 'Update ↓' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Settings');
+    // Settings has an update button of the same name: the header's is the one in the banner landmark.
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Update ↓' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'English ✓' })).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'العربية' }).click());
     expect(device.ui.directionRequests).toEqual([true, false, true]);

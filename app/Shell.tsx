@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { APP_CONFIG, type Lang } from '../core/config';
 import { DEFAULT_ENGINE, loadEngine, saveEngine, type Engine } from '../core/engines';
 import { openDb } from '../core/kb';
@@ -10,6 +10,7 @@ import { useStrings } from './i18n';
 import type { Route } from './routes';
 import { EngineSheet } from './screens/EngineSheet';
 import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
+import { engineForHome, UpdateGate, useUpdateController } from './updates';
 
 /** A loaded Engine with no backend of its own uses the build's. */
 export function withDefaultBackend(engine: Engine): Engine {
@@ -56,11 +57,22 @@ export function Shell() {
   const [route, setRoute] = useState<Route>('Home');
   const [sheetOpen, setSheetOpen] = useState(false);
   const { online, isCellular } = useConnectivityMonitor();
+  // Set by "continue without AI" on the mandatory-update screen; never reset, never stored.
+  const [continuedOffline, setContinuedOffline] = useState(false);
+  const showSettings = useCallback(() => setRoute('Settings'), []);
+  const updates = useUpdateController({
+    backendUrl: engine.backendUrl || APP_CONFIG.backendUrlDefault,
+    onKbNotice: showSettings,
+  });
+  const homeEngine = useMemo(
+    () => engineForHome(engine, updates.mandatory, continuedOffline),
+    [engine, updates.mandatory, continuedOffline],
+  );
 
   const body = (() => {
     switch (route) {
       case 'Home':
-        return <HomeScreen engine={engine} online={online} />;
+        return <HomeScreen engine={homeEngine} online={online} />;
       case 'Settings':
         return (
           <SettingsScreen
@@ -88,14 +100,21 @@ export function Shell() {
         onEngine={() => setSheetOpen(true)}
         onUpdate={() => setRoute('Settings')}
       />
-      <main className="body">
-        {body}
-        {route !== 'Home' && (
-          <button type="button" className="back-button" onClick={() => setRoute('Home')}>
-            → رجوع / Back
-          </button>
-        )}
-      </main>
+      <UpdateGate
+        updates={updates}
+        continuedOffline={continuedOffline}
+        onContinue={() => setContinuedOffline(true)}
+        onOpenKbSettings={showSettings}
+      >
+        <main className="body">
+          {body}
+          {route !== 'Home' && (
+            <button type="button" className="back-button" onClick={() => setRoute('Home')}>
+              → رجوع / Back
+            </button>
+          )}
+        </main>
+      </UpdateGate>
       {sheetOpen && <EngineSheet engine={engine} onSave={setEngine} onClose={() => setSheetOpen(false)} />}
     </div>
   );

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STRINGS, type Lang } from '../../core/config';
 import { freshDevice } from '../../platform/node/testing';
-import { renderScreen } from '../testing';
+import { renderScreen } from '../screenTesting';
 import { AboutScreen, OllamaHelpScreen } from './index';
 
 beforeEach(() => {

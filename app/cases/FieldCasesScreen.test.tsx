@@ -6,7 +6,7 @@ import { diagnose } from '../../core/diagnosis';
 import { addFieldCase, openDb, replaceChunksAtomically, retrieve } from '../../core/kb';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice } from '../../platform/node/testing';
-import { alertLines, renderScreen } from '../testing';
+import { alertLines, renderScreen } from '../screenTesting';
 import { FieldCasesScreen } from './FieldCasesScreen';
 
 const ar = STRINGS.ar;

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,10 +8,11 @@ import { DEFAULT_ENGINE, type Engine } from '../../core/engines';
 import { currentVersion, logUpdate, replaceChunksAtomically, retrieve } from '../../core/kb';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice, tempDir } from '../../platform/node/testing';
-import { alertLines, answerAlerts, renderScreen } from '../testing';
+import { alertLines, answerAlerts, renderScreen } from '../screenTesting';
 import { isRunning } from './flows';
 import { megabytesText } from './format';
-import { SettingsScreen, type SettingsRoute } from './SettingsScreen';
+import type { Route } from '../routes';
+import { SettingsScreen } from './SettingsScreen';
 import { closeTestServers, testCloud } from '../../cloud/testing';
 import { makePack, packServer, type PackServer } from './testing';
 
@@ -39,7 +39,7 @@ afterEach(async () => {
 
 interface Shown {
   engines: Engine[];
-  routes: SettingsRoute[];
+  routes: Route[];
 }
 
 function showSettings(options: { engine?: Engine; online?: boolean; isCellular?: boolean; lang?: 'ar' | 'en' } = {}) {

@@ -1,27 +1,17 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { APP_CONFIG } from '../../core/config';
-import type { Engine } from '../../core/engines';
 import { getNotifPermission, requestNotifPermission, type NotifPermission } from '../../core/updates';
 import { platform } from '../../platform';
 import { Footer } from '../Footer';
 import { useStrings } from '../i18n';
+import type { SettingsScreenProps } from '../routes';
 import { AdminSection } from './AdminSection';
 import { checkAppUpdate, importPack, isRunning, subscribeFlows, updateKb } from './flows';
 import { progressText, type HistoryRow } from './format';
 import { refreshStatus } from './status';
 import './settings.css';
 
-export type SettingsRoute = 'Cases' | 'OllamaHelp' | 'About';
-
-export interface SettingsScreenProps {
-  /** The Engine as stored, never the offline copy Home may get. */
-  engine: Engine;
-  setEngine: (engine: Engine) => void | Promise<void>;
-  online: boolean;
-  isCellular: boolean;
-  nav: (route: SettingsRoute) => void;
-}
-
+/** `engine` is the Engine as stored, never the offline copy Home may get. */
 export function SettingsScreen({ engine, setEngine, online, isCellular, nav }: SettingsScreenProps) {
   const { lang, setLang, t } = useStrings();
   // The field and the flag start from the Engine and then belong to the screen.
@@ -52,7 +42,7 @@ export function SettingsScreen({ engine, setEngine, online, isCellular, nav }: S
   const flipShare = () => {
     const next = !share;
     setShare(next);
-    void setEngine({ ...engine, shareCases: next });
+    setEngine({ ...engine, shareCases: next });
   };
 
   return (
@@ -72,7 +62,7 @@ export function SettingsScreen({ engine, setEngine, online, isCellular, nav }: S
           value={backendUrl}
           onChange={(e) => setBackendUrl(e.target.value)}
         />
-        <button type="button" onClick={() => void setEngine({ ...engine, backendUrl })}>
+        <button type="button" onClick={() => setEngine({ ...engine, backendUrl })}>
           حفظ الرابط
         </button>
       </section>

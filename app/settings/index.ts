@@ -1,1 +1,1 @@
-export { SettingsScreen, type SettingsScreenProps, type SettingsRoute } from './SettingsScreen';
+export { SettingsScreen } from './SettingsScreen';

@@ -27,6 +27,7 @@ export interface PackServer extends Loopback {
   /** When set, the pack download stops after this many bytes until `release()`. */
   holdAfter: number | undefined;
   release(): void;
+  /** GET requests for `path` (preflights left out). */
   count(path: string): number;
 }
 
@@ -39,7 +40,13 @@ export async function packServer(pack: { file: string; manifest: KbManifest }): 
     holdAfter: undefined as number | undefined,
   };
   const server = await serve(async (req, res) => {
-    if (req.url === '/v1/kb/manifest') {
+    // The app runs on its own origin: the cloud lets it read its replies, as the real one does.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+    } else if (req.url === '/v1/kb/manifest') {
       res.writeHead(state.manifestStatus, { 'content-type': 'application/json' });
       res.end(JSON.stringify(state.manifest));
     } else if (req.url === '/v1/kb/pack') {
@@ -56,6 +63,6 @@ export async function packServer(pack: { file: string; manifest: KbManifest }): 
   });
   return Object.assign(state, server, {
     release: () => released(),
-    count: (path: string) => server.requests.filter((r) => r.path === path).length,
+    count: (path: string) => server.requests.filter((r) => r.method === 'GET' && r.path === path).length,
   }) as PackServer;
 }

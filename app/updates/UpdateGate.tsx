@@ -31,12 +31,14 @@ export function UpdateGate({ updates, continuedOffline, onContinue, onOpenKbSett
   const { check } = updates;
   if (showsMandatory(updates.mandatory, continuedOffline)) {
     return (
-      <MandatoryUpdateScreen
-        latest={check?.latestApp ?? ''}
-        notes={check?.notesAr ?? ''}
-        apkUrl={check?.apkUrl ?? ''}
-        onContinue={onContinue}
-      />
+      <main className="body">
+        <MandatoryUpdateScreen
+          latest={check?.latestApp ?? ''}
+          notes={check?.notesAr ?? ''}
+          apkUrl={check?.apkUrl ?? ''}
+          onContinue={onContinue}
+        />
+      </main>
     );
   }
   return (

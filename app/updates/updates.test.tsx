@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { join } from 'node:path';
 import { useState } from 'react';
@@ -10,7 +9,7 @@ import { DEFAULT_ENGINE, type Engine } from '../../core/engines';
 import { emptyCheck, type NotifPermission, type UpdateCheck } from '../../core/updates';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice } from '../../platform/node/testing';
-import { renderScreen } from '../testing';
+import { renderScreen } from '../screenTesting';
 import { engineForHome, UpdateGate, useUpdateController, type UpdatesView } from './index';
 
 const ar = STRINGS.ar;
@@ -56,7 +55,7 @@ function gate(state: Partial<UpdatesView>, continuedOffline = false, lang: 'ar' 
       onContinue={() => void log.calls.push('continue')}
       onOpenKbSettings={() => void log.calls.push('kb')}
     >
-      <main>body</main>
+      <section className="route">body</section>
     </UpdateGate>,
     lang,
   );
@@ -71,7 +70,7 @@ function shown(container: HTMLElement): string[] {
     parts.push(card.querySelector('.update-title')!.textContent!);
   }
   if (container.querySelector('.update-notif')) parts.push('notif');
-  if (container.querySelector('main')) parts.push('body');
+  if (container.querySelector('.route')) parts.push('body');
   return parts;
 }
 
@@ -203,10 +202,10 @@ describe('the shell rule with a real controller and cloud', () => {
   function Home({ engine }: { engine: Engine }) {
     const [typed, setTyped] = useState('');
     return (
-      <main>
+      <section className="route">
         home:{engine.id}
         <input aria-label="query" value={typed} onChange={(e) => setTyped(e.target.value)} />
-      </main>
+      </section>
     );
   }
 
@@ -229,14 +228,14 @@ describe('the shell rule with a real controller and cloud', () => {
           {route === 'Home' ? (
             <Home engine={engineForHome(engine, updates.mandatory, continued)} />
           ) : (
-            <main>settings:{engine.id}</main>
+            <section className="route">settings:{engine.id}</section>
           )}
         </UpdateGate>
       </>
     );
   }
 
-  const body = () => document.querySelector('main')?.textContent ?? 'none';
+  const body = () => document.querySelector('.route')?.textContent ?? 'none';
 
   async function cloudWith(release: Record<string, string>) {
     const configFile = writeJson(join(tempDir(), 'config.json'), release);
@@ -245,7 +244,7 @@ describe('the shell rule with a real controller and cloud', () => {
   }
 
   const configRequests = (cloud: { logLines: string[] }) =>
-    cloud.logLines.filter((l) => l.includes('/v1/config')).length;
+    cloud.logLines.filter((l) => l.includes('POST /v1/config')).length;
 
   function comeBack() {
     act(() => device.appState.set('background'));
