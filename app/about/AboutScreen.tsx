@@ -7,7 +7,7 @@ import './about.css';
 export function AboutScreen() {
   const { lang } = useStrings();
   return (
-    <div className="about stack">
+    <div className="about about-credits stack">
       <h1>{APP_CONFIG.appName}</h1>
       <div dir="ltr">v{APP_CONFIG.version}</div>
       <div dir="auto">{APP_CONFIG.developerEn}</div>

@@ -56,8 +56,14 @@ export function FieldCasesScreen() {
         value={symptom}
         onChange={(e) => setSymptom(e.target.value)}
       />
-      <input placeholder="السبب…" aria-label="السبب…" value={cause} onChange={(e) => setCause(e.target.value)} />
-      <input placeholder="الحل…" aria-label="الحل…" value={fix} onChange={(e) => setFix(e.target.value)} />
+      <input
+        dir="auto"
+        placeholder="السبب…"
+        aria-label="السبب…"
+        value={cause}
+        onChange={(e) => setCause(e.target.value)}
+      />
+      <input dir="auto" placeholder="الحل…" aria-label="الحل…" value={fix} onChange={(e) => setFix(e.target.value)} />
       <button type="button" className="primary" onClick={() => void add()}>
         إضافة حالة
       </button>

@@ -18,12 +18,15 @@ export function AdminSection({ history }: { history: HistoryRow[] }) {
 
   return (
     <section className="stack">
-      <h2 dir="auto">Admin (PIN)</h2>
+      {/* Isolated, so the brackets stay the right way round in Arabic. */}
+      <h2>
+        <bdi>Admin (PIN)</bdi>
+      </h2>
       {unlocked ? (
-        <div className="settings-history small" dir="auto">
-          <div>Update history (admin):</div>
+        <div className="settings-history small">
+          <div dir="ltr">Update history (admin):</div>
           {history.map((row) => (
-            <div key={row.id} dir="auto">
+            <div key={row.id} dir="ltr">
               {historyLine(row)}
             </div>
           ))}

@@ -63,7 +63,7 @@ const press = (name: string | RegExp) => act(() => fireEvent.click(button(name))
 /** The language buttons end in a blank when not chosen, which accessible names drop. */
 const languageButton = (text: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
-const statusLine = () => screen.getByText(/KB v/).textContent;
+const statusLine = () => document.querySelector('.settings-status')!.textContent;
 /** Waits until the flow a button started has ended (its button is no longer busy). */
 const idle = (name: string) => waitFor(() => expect(button(name).getAttribute('aria-busy')).toBe('false'));
 

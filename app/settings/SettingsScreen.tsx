@@ -49,8 +49,8 @@ export function SettingsScreen({ engine, setEngine, online, isCellular, nav }: S
     <div className="settings stack">
       <h1>{t.settings}</h1>
       <section className="stack">
-        <label htmlFor="settings-backend-url" dir="ltr">
-          Backend URL (Tavrin Cloud):
+        <label htmlFor="settings-backend-url">
+          <bdi>Backend URL (Tavrin Cloud):</bdi>
         </label>
         <input
           id="settings-backend-url"
@@ -69,8 +69,9 @@ export function SettingsScreen({ engine, setEngine, online, isCellular, nav }: S
 
       <section className="stack">
         <h2>{t.update}</h2>
+        {/* Time and version isolated: an ISO time would otherwise come apart in Arabic. */}
         <div className="settings-status dim" dir="auto">
-          {t.lastUpdate}: {lastUpdate} · KB v{kbVersion}
+          {t.lastUpdate}: <bdi>{lastUpdate}</bdi> · <bdi>KB v{kbVersion}</bdi>
         </div>
         {progress !== undefined && (
           <div className="settings-progress" role="status">
@@ -103,7 +104,9 @@ export function SettingsScreen({ engine, setEngine, online, isCellular, nav }: S
       <AdminSection history={history} />
 
       <section className="stack">
-        <h2 dir="ltr">Feedback opt-in</h2>
+        <h2>
+          <bdi>Feedback opt-in</bdi>
+        </h2>
         <button type="button" className={share ? 'selected' : undefined} aria-pressed={share} onClick={flipShare}>
           مشاركة الحالات المجهولة لتحسين KB: {share ? 'مفعّلة ✓' : 'مطفأة'}
         </button>

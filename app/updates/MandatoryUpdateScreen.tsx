@@ -31,7 +31,9 @@ export function MandatoryUpdateScreen({ latest, notes, apkUrl, onContinue }: Man
       {notes && (
         <div className="card">
           <h2>{t.releaseNotes}</h2>
-          <div className="mandatory-notes">{notes}</div>
+          <div className="mandatory-notes" dir="auto">
+            {notes}
+          </div>
         </div>
       )}
       {/* Only a web link leaves the app; openWebUrl drops anything else. */}

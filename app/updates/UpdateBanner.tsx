@@ -26,7 +26,11 @@ export function UpdateBanner(p: UpdateBannerProps) {
           <div className="update-title">
             {t.updateAvailable} — {t.appVersionLabel} <bdi>{check.latestApp}</bdi>
           </div>
-          {check.notesAr && <div className="small dim">{check.notesAr}</div>}
+          {check.notesAr && (
+            <div className="small dim" dir="auto">
+              {check.notesAr}
+            </div>
+          )}
           {/* Never disabled: without a download link the press simply does nothing. */}
           <div className="row">
             <button type="button" className="primary" onClick={p.onOpenApk}>
@@ -41,7 +45,7 @@ export function UpdateBanner(p: UpdateBannerProps) {
       {p.kbAvailable && (
         <div className="card update-card">
           <div className="update-title">
-            {t.kbUpdateAvailable} — v<bdi>{check.kbVersion}</bdi>
+            {t.kbUpdateAvailable} — <bdi>v{check.kbVersion}</bdi>
           </div>
           <button type="button" className="primary" onClick={p.onOpenKbSettings}>
             {t.kbUpdateBtn} ↓
