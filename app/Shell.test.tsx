@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
-import { freshDevice } from '../platform/node/testing';
+import { freshDevice, serve } from '../platform/node/testing';
 import { App } from './App';
 import { useShellEngine } from './Shell';
 
@@ -10,29 +10,45 @@ const BACKEND = 'https://cloud.example.test';
 afterEach(cleanup);
 
 const back = () => screen.queryAllByRole('button', { name: '→ رجوع / Back' });
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const onHome = () => screen.queryByRole('button', { name: 'شخّص' }) !== null;
 
 describe('Shell', () => {
   it('starts on Home in Arabic right-to-left, and the header and back button navigate', async () => {
     const device = freshDevice();
     render(<App />);
     expect(screen.getByRole('status').textContent).toBe('متصل');
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الرئيسية · Home');
+    expect(onHome()).toBe(true);
     expect(back()).toHaveLength(0);
     expect(device.ui.directionRequests).toEqual([true]);
 
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الإعدادات');
+    expect(title()).toBe('الإعدادات');
     expect(back()).toHaveLength(1);
     act(() => back()[0]!.click());
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الرئيسية · Home');
+    expect(onHome()).toBe(true);
 
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'Tavrin - تافرين' }).click());
     expect(back()).toHaveLength(0);
 
+    // Every other route has exactly one back button, and it leads Home.
+    for (const [button, heading] of [
+      ['حالات ميدانية', 'حالات ميدانية ⚠️ (ثقة أقل من الكتالوجات)'],
+      ['كيف توصل Ollama عبر Tailscale', 'كيف توصل Ollama عبر Tailscale'],
+      ['عن التطبيق', 'Tavrin - تافرين'],
+    ]) {
+      act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
+      act(() => screen.getByRole('button', { name: button }).click());
+      expect(title()).toBe(heading);
+      expect(back()).toHaveLength(1);
+      act(() => back()[0]!.click());
+      expect(onHome()).toBe(true);
+    }
+
     act(() => screen.getByRole('button', { name: 'AI ⚙' }).click());
-    expect(screen.getByRole('dialog', { name: 'AI ⚙' })).toBeTruthy();
-    act(() => screen.getByRole('button', { name: '✕' }).click());
+    expect(screen.getByRole('dialog', { name: 'AI — اختار المحرك' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -42,7 +58,7 @@ describe('Shell', () => {
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'English' }).click());
     expect(screen.getByRole('status').textContent).toBe('Online');
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Settings');
+    expect(title()).toBe('Settings');
     // Settings has an update button of the same name: the header's is the one in the banner landmark.
     expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Update ↓' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'English ✓' })).toBeTruthy();
@@ -86,5 +102,32 @@ describe('useShellEngine', () => {
     await waitFor(() =>
       expect(device.ui.alerts).toEqual([{ title: 'AI', message: BLOCKED_MODEL_MESSAGE, buttons: undefined }]),
     );
+  });
+});
+
+describe('Shell under a mandatory update', () => {
+  it('puts the mandatory-update screen in place of banner and body until the user goes on without AI', async () => {
+    // happy-dom's fetch plays a browser: it asks before a cross-origin POST.
+    const cloud = await serve((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', 'content-type, user-agent');
+      if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ latest_app_version: '2.0.0', min_supported_version: '2.0.0' }));
+    });
+    try {
+      freshDevice({ settings: { backendUrlDefault: cloud.url } });
+      render(<App />);
+      await waitFor(() => expect(title()).toBe('في تحديث جديد لتافرين'));
+      expect(back()).toHaveLength(0);
+      // The header stays, and a route chosen meanwhile shows once the screen is left.
+      act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
+      expect(title()).toBe('في تحديث جديد لتافرين');
+      act(() => screen.getByRole('button', { name: 'متابعة بدون AI (أوفلاين)' }).click());
+      expect(title()).toBe('الإعدادات');
+      expect(back()).toHaveLength(1);
+    } finally {
+      await cloud.close();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { useConnectivityMonitor } from './connectivity';
 import { Header } from './Header';
 import { useStrings } from './i18n';
 import type { Route } from './routes';
-import { EngineSheet } from './screens/EngineSheet';
+import { EngineSheet } from './engineSheet';
 import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
 import { engineForHome, UpdateGate, useUpdateController } from './updates';
 
@@ -56,14 +56,15 @@ export function Shell() {
   const [engine, setEngine] = useShellEngine(lang);
   const [route, setRoute] = useState<Route>('Home');
   const [sheetOpen, setSheetOpen] = useState(false);
-  const { online, isCellular } = useConnectivityMonitor();
   // Set by "continue without AI" on the mandatory-update screen; never reset, never stored.
   const [continuedOffline, setContinuedOffline] = useState(false);
-  const showSettings = useCallback(() => setRoute('Settings'), []);
+  const { online, isCellular } = useConnectivityMonitor();
+  const openSettings = useCallback(() => setRoute('Settings'), []);
   const updates = useUpdateController({
     backendUrl: engine.backendUrl || APP_CONFIG.backendUrlDefault,
-    onKbNotice: showSettings,
+    onKbNotice: openSettings,
   });
+  // Home answers offline after "continue without AI"; Settings and the engine sheet keep the stored choice.
   const homeEngine = useMemo(
     () => engineForHome(engine, updates.mandatory, continuedOffline),
     [engine, updates.mandatory, continuedOffline],
@@ -98,13 +99,13 @@ export function Shell() {
         online={online}
         onHome={() => setRoute('Home')}
         onEngine={() => setSheetOpen(true)}
-        onUpdate={() => setRoute('Settings')}
+        onUpdate={openSettings}
       />
       <UpdateGate
         updates={updates}
         continuedOffline={continuedOffline}
         onContinue={() => setContinuedOffline(true)}
-        onOpenKbSettings={showSettings}
+        onOpenKbSettings={openSettings}
       >
         <main className="body">
           {body}
@@ -115,7 +116,7 @@ export function Shell() {
           )}
         </main>
       </UpdateGate>
-      {sheetOpen && <EngineSheet engine={engine} onSave={setEngine} onClose={() => setSheetOpen(false)} />}
+      {sheetOpen && <EngineSheet engine={engine} setEngine={setEngine} onClose={() => setSheetOpen(false)} />}
     </div>
   );
 }

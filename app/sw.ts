@@ -3,6 +3,8 @@
 import { installPlatform } from '../platform';
 import { createServiceWorkerPlatform, handleServiceWorkerEvents, type ServiceWorkerScope } from '../platform/web';
 import { precacheShell, type PrecacheEntry, type PrecacheScope } from './precache';
+// Defines the background update check's handler, so a periodic sync finds it even with no page open.
+import '../core/updates';
 
 declare const self: ServiceWorkerScope & PrecacheScope & { __WB_MANIFEST: PrecacheEntry[] };
 

@@ -21,6 +21,7 @@ afterAll(async () => {
 
 const badge = () => browser.page.getByRole('status');
 const heading = () => browser.page.getByRole('heading', { level: 1 });
+const diagnoseButton = () => browser.page.getByRole('button', { name: 'شخّص' });
 
 async function root() {
   return browser.page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
@@ -47,13 +48,13 @@ describe('the app', () => {
     await page.getByRole('button', { name: 'تحديث ↓' }).click();
     expect(await heading().textContent()).toBe('الإعدادات');
     await page.getByRole('button', { name: '→ رجوع / Back' }).click();
-    expect(await heading().textContent()).toBe('الرئيسية · Home');
+    expect(await diagnoseButton().isVisible()).toBe(true);
     await page.getByRole('button', { name: 'تحديث ↓' }).click();
     await page.getByRole('button', { name: 'Tavrin - تافرين' }).click();
-    expect(await heading().textContent()).toBe('الرئيسية · Home');
+    expect(await diagnoseButton().isVisible()).toBe(true);
     await page.getByRole('button', { name: 'AI ⚙' }).click();
-    await page.getByRole('dialog', { name: 'AI ⚙' }).waitFor();
-    await page.getByRole('button', { name: '✕' }).click();
+    await page.getByRole('dialog', { name: 'AI — اختار المحرك' }).waitFor();
+    await page.keyboard.press('Escape');
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
@@ -108,7 +109,7 @@ describe('the app', () => {
     await page.reload();
     await badge().waitFor();
     expect(await badge().textContent()).toBe('غير متصل');
-    expect(await heading().textContent()).toBe('الرئيسية · Home');
+    expect(await diagnoseButton().isVisible()).toBe(true);
     // The shell opened the knowledge base: the SQLite engine came from the offline copy too.
     await page.waitForFunction(() => document.documentElement.dataset.kb !== undefined);
     expect(await page.evaluate(() => document.documentElement.dataset.kb)).toBe('open');

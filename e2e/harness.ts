@@ -1,9 +1,19 @@
 // Opening the platform harness page, and the globals it offers to page.evaluate.
 import type { Page } from 'playwright-core';
+import type { checkManifest, currentVersion, downloadAndSwap, openDb, replaceChunksAtomically } from '../core/kb';
 import type { WebPlatform } from '../platform/web';
 
 declare global {
-  var harness: { platform: WebPlatform };
+  var harness: {
+    platform: WebPlatform;
+    kb: {
+      currentVersion: typeof currentVersion;
+      replaceChunksAtomically: typeof replaceChunksAtomically;
+      checkManifest: typeof checkManifest;
+      downloadAndSwap: typeof downloadAndSwap;
+      openDb: typeof openDb;
+    };
+  };
 }
 
 export async function openHarness(page: Page, origin: string): Promise<void> {

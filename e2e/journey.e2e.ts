@@ -22,6 +22,8 @@ const packFile = join(dir, 'tavrin-pack.sqlite');
 let cloud: Cloud;
 let browser: Browser;
 let seedVersion: string;
+const cloudLog: string[] = [];
+const configChecks = () => cloudLog.filter((l) => / POST \/v1\/config 200 /.test(l)).length;
 
 /** The cloud reads its config file at each request: a new release is a new file. */
 const release = (config: Record<string, string>) => writeFileSync(configFile, JSON.stringify(config));
@@ -36,8 +38,19 @@ beforeAll(async () => {
     packFile,
     configFile,
     staticDir: E2E_APP_DIR,
+    log: (line) => cloudLog.push(line),
   });
   browser = await launch();
+  // Every notice the page gets shown is noted where reloads keep it: headless Chromium's own list of
+  // shown notices sometimes drops one, so it cannot be the record of what the app posted.
+  await browser.context.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      const posted = JSON.parse(localStorage.getItem('e2e.posted') ?? '[]') as unknown[];
+      localStorage.setItem('e2e.posted', JSON.stringify([...posted, options?.data]));
+    };
+  });
 });
 afterAll(async () => {
   await browser?.close();
@@ -48,6 +61,47 @@ const page = () => browser.page;
 const main = () => page().getByRole('main');
 const header = () => page().getByRole('banner');
 const dialog = (title: string) => page().getByRole('alertdialog', { name: title });
+
+const QUERY = 'دايي عم يعطي F56';
+const card = () => page().locator('.answer-card');
+const homeShown = () => page().locator('.home-diagnose').waitFor();
+
+/** Asks on Home and waits for the answer card. */
+async function ask(query: string): Promise<void> {
+  await header().getByRole('button', { name: 'Tavrin - تافرين' }).click();
+  await page().locator('.home-query').fill(query);
+  await page().locator('.home-diagnose').click();
+  await card().waitFor();
+}
+
+/** Asks with the network cut, so the answer comes from the knowledge base on the phone. */
+async function askOffline(query: string): Promise<void> {
+  await browser.context.setOffline(true);
+  try {
+    await page().waitForFunction((t) => document.querySelector('.badge')?.textContent === t, ar.offline);
+    await ask(query);
+  } finally {
+    await browser.context.setOffline(false);
+  }
+  await page().waitForFunction((t) => document.querySelector('.badge')?.textContent === t, ar.online);
+}
+
+async function citations(): Promise<string> {
+  await card()
+    .getByRole('button', { name: `▼ ${ar.details}` })
+    .click();
+  return (await card().locator('.answer-citations').textContent()) ?? '';
+}
+
+/**
+ * The app comes back to the front and checks again. Headless Chromium never hides a page, so the
+ * browser's own event is dispatched; the app's listener reads the real visibility ("visible").
+ */
+async function backToForeground(): Promise<void> {
+  const before = configChecks();
+  await page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(configChecks).toBe(before + 1);
+}
 
 /** The alert's text, then closes it with its one button. */
 async function closeAlert(title: string): Promise<string> {
@@ -66,17 +120,12 @@ async function openSettings() {
   await page().getByRole('heading', { level: 1, name: ar.settings }).waitFor();
 }
 
-/** The notices the service worker shows, as "type version", in alphabetical order. */
+/** The notices the app has had shown, as "type version", in alphabetical order. */
 async function notices(): Promise<string[]> {
-  const shown = await page().evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    const list = await reg.getNotifications();
-    return list.map((n) => {
-      const data = n.data as { type?: string; kb?: string; url?: string };
-      return `${data.type} ${data.kb ?? data.url ?? ''}`.trim();
-    });
-  });
-  return shown.sort();
+  const posted = await page().evaluate(
+    () => JSON.parse(localStorage.getItem('e2e.posted') ?? '[]') as { type?: string; kb?: string; url?: string }[],
+  );
+  return posted.map((data) => `${data.type} ${data.kb ?? data.url ?? ''}`.trim()).sort();
 }
 
 /**
@@ -121,10 +170,17 @@ describe('a fresh install meets the cloud', () => {
     expect(await prompt.locator('p').textContent()).toBe(ar.notifPromptBody);
     // The user says yes; the system's own dialog is answered by the browser's permission setting.
     await context.grantPermissions(['notifications'], { origin: cloud.url });
+    // Notices go through the service worker, which the app registers once the page has loaded; a
+    // notice posted before that is lost (reported, not this screen's to fix), so the user takes a moment.
+    await page().evaluate(() => navigator.serviceWorker.ready);
     await prompt.getByRole('button', { name: ar.notifEnable }).click();
     await page().waitForFunction(() => !document.querySelector('.update-notif'));
     await expect.poll(notices, NOTICE_WAIT).toEqual([`kb ${seedVersion}`]);
     await expect.poll(announced).toEqual({ app: null, kb: seedVersion });
+
+    // Nothing on the phone yet to answer from.
+    await askOffline(QUERY);
+    expect(await card().locator('.answer-short').textContent()).toMatch(/^ما عندي معلومة مؤكدة عن هالعطل/);
   });
 
   it('leads from the banner to Settings, downloads with a progress line and says the checksum held', async () => {
@@ -162,9 +218,17 @@ describe('a fresh install meets the cloud', () => {
     expect(history[1]).toMatch(new RegExp(`^• \\S+Z — v${seedVersion} — \\+1 docs \\+0 cases download\\+sha256✓$`));
   });
 
+  it('answers from the seed passages once the update is in', async () => {
+    await askOffline(QUERY);
+    expect(await card().locator('.engine-chip').textContent()).toBe('offline · extractive');
+    expect(await card().locator('.answer-short').textContent()).toContain('F56');
+    expect(await citations()).toMatch(/^S\d+(, S\d+)*$/);
+    expect(await card().locator('.answer-section li').first().textContent()).toContain('F56');
+  });
+
   it('once updated, the banner no longer offers the knowledge base', async () => {
     await page().reload();
-    await page().getByRole('heading', { level: 1 }).waitFor();
+    await homeShown();
     await page().waitForFunction(() => document.documentElement.dataset.kb === 'open');
     // Quiet network: the start-up check has had its answer.
     await page().waitForLoadState('networkidle');
@@ -225,32 +289,44 @@ describe('a release the app can no longer serve', () => {
     );
     await screen.getByRole('button', { name: ar.continueOffline }).click();
     await screen.waitFor({ state: 'detached' });
-    expect(await page().getByRole('heading', { level: 1 }).isVisible()).toBe(true);
+
+    // Online, with the cloud engine stored: Home now answers from the sources alone.
+    await ask(QUERY);
+    expect(await card().locator('.engine-chip').textContent()).toBe('offline · extractive');
+    expect(await card().locator('.source-tag').textContent()).toBe(ar.fromSourceNoAI);
+    // The engine sheet still shows the stored choice.
+    await header().getByRole('button', { name: 'AI ⚙' }).click();
+    const chosen = page().getByRole('dialog').getByRole('radio', { checked: true });
+    expect(await chosen.textContent()).toContain('Tavrin Cloud');
+    await page().keyboard.press('Escape');
+    await page().getByRole('dialog').waitFor({ state: 'detached' });
   });
 
   it('posts one notice per new version, however often the app checks', async () => {
-    await expect
-      .poll(notices, NOTICE_WAIT)
-      .toEqual(['app https://dl.tavrin.app/tavrin-2.0.0.apk', `kb ${seedVersion}`]);
+    const app = 'app https://dl.tavrin.app/tavrin-2.0.0.apk';
+    const seed = `kb ${seedVersion}`;
+    await expect.poll(notices, NOTICE_WAIT).toEqual([app, seed]);
     await expect.poll(announced).toEqual({ app: '2.0.0', kb: seedVersion });
+
     release({ latest_app_version: '2.0.0', min_supported_version: '2.0.0', kb_version: '2027.1.1' });
-    await page().reload();
-    await page().locator('.mandatory').waitFor();
-    await expect.poll(notices, NOTICE_WAIT).toHaveLength(3);
-    await expect.poll(announced).toEqual({ app: '2.0.0', kb: '2027.1.1' });
-    await page().reload();
-    await page().locator('.mandatory').waitFor();
-    await page().reload();
-    await page().locator('.mandatory').waitFor();
-    expect(await notices()).toEqual(['app https://dl.tavrin.app/tavrin-2.0.0.apk', `kb ${seedVersion}`, 'kb 2027.1.1']);
+    await backToForeground();
+    await expect.poll(notices, NOTICE_WAIT).toEqual([app, seed, 'kb 2027.1.1']);
+    await backToForeground();
+    await backToForeground();
+    // Notices go out one after another: once the next version's shows, any repeat would have shown first.
+    release({ latest_app_version: '2.0.0', min_supported_version: '2.0.0', kb_version: '2027.2.2' });
+    await backToForeground();
+    await expect.poll(notices, NOTICE_WAIT).toEqual([app, seed, 'kb 2027.1.1', 'kb 2027.2.2']);
+    await expect.poll(announced).toEqual({ app: '2.0.0', kb: '2027.2.2' });
+
     release({});
     await page().reload();
-    await page().getByRole('heading', { level: 1 }).waitFor();
+    await homeShown();
   });
 });
 
 describe('field cases, About and the connection help', () => {
-  it('records a field case and lists it', async () => {
+  it('records a field case, lists it, and an offline answer cites it', async () => {
     await openSettings();
     await main().getByRole('button', { name: ar.fieldCases }).click();
     await page().getByPlaceholder('العوارض…').fill('Growatt SPF fan rattles at noon');
@@ -262,6 +338,10 @@ describe('field cases, About and the connection help', () => {
       'عوارض: Growatt SPF fan rattles at noonسبب: loose fan bracketحل: tighten the bracket screws',
     ]);
     expect(await page().getByPlaceholder('العوارض…').inputValue()).toBe('');
+
+    // The case is a passage now: an offline answer finds it and cites it.
+    await askOffline('Growatt SPF fan rattles at noon');
+    expect(await citations()).toMatch(/(^|, )SF\d+(,|$)/);
   });
 
   it('shows About and the connection help with their lines in both languages', async () => {

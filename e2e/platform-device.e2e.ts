@@ -277,6 +277,27 @@ describe('through the service worker', () => {
     });
   });
 
+  it("hands a tap on a notice to the page with the notice's data", async () => {
+    const { page, context } = browser;
+    await page.evaluate(() => {
+      const taps: unknown[] = [];
+      (window as unknown as { taps: unknown[] }).taps = taps;
+      harness.platform.notifications.onTap((data) => taps.push(data));
+    });
+    // Headless Chromium shows no notices to click: the worker gets the click event the system would send.
+    await context.serviceWorkers()[0]!.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): void };
+      const [notice] = await scope.registration.getNotifications();
+      const NotificationEventClass = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+        .NotificationEvent;
+      scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification: notice }));
+    });
+    await page.waitForFunction(() => (window as unknown as { taps: unknown[] }).taps.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { taps: unknown[] }).taps)).toEqual([
+      { type: 'kb', kb: '2025.02' },
+    ]);
+  });
+
   it('offers periodic background runs only when the browser grants them, registered under the task name', async () => {
     const { page, context } = browser;
     const denied = await page.evaluate(() => harness.platform.background.getStatus());

@@ -1,10 +1,15 @@
-// A bare page with the web platform installed, for the browser tests of its ports.
+// A bare page with the web platform installed, for the browser tests of its ports, and the knowledge
+// base's operations that the tests use to set a device up and read it back.
+import { checkManifest, currentVersion, downloadAndSwap, openDb, replaceChunksAtomically } from '../../core/kb';
 import { installPlatform } from '../../platform';
-import { createWebPlatform, type WebPlatform } from '../../platform/web';
+import { createWebPlatform } from '../../platform/web';
 
 const platform = createWebPlatform({ icon: 'icons/icon-192.png' });
 installPlatform(platform);
-(window as unknown as { harness: { platform: WebPlatform } }).harness = { platform };
+(window as unknown as { harness: unknown }).harness = {
+  platform,
+  kb: { currentVersion, replaceChunksAtomically, checkManifest, downloadAndSwap, openDb },
+};
 // The app's service worker, for the ports that go through it (notices, background runs, updates).
 await navigator.serviceWorker.register('/sw.js');
 document.title = 'harness ready';

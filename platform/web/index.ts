@@ -1,7 +1,9 @@
 import type { BuildSettings, Platform } from '../ports';
 import { createWebAppState, createWebNetwork, createWebUi, createWebUrlOpener } from './devices';
 import { createWebFiles } from './files';
-import { createWebOta, WebBackgroundTasks, WebNotifications } from './notifications';
+import { WebBackgroundTasks } from './background';
+import { WebNotifications } from './notifications';
+import { createWebOta } from './ota';
 import { createWebCamera, createWebDocumentPicker } from './pickers';
 import type { NoticeLook } from './serviceWorkerApi';
 import { buildSettings } from './settings';

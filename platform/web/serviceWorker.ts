@@ -1,11 +1,13 @@
 // The device as the service worker has it: the same stores, notices and background runs as the page,
-// but no screen and no SQLite pool (synchronous file handles exist only in dedicated workers).
-import type { Platform } from '../ports';
-import type { NotificationChannel } from '../ports';
+// but no screen and no SQLite pool (synchronous file handles exist only in dedicated workers). What the
+// background check needs of the knowledge base, its installed version, it reads from the version
+// mirror in the key-value store (core/kb keeps it).
+import type { NotificationChannel, Platform } from '../ports';
+import { WebBackgroundTasks } from './background';
 import { checkWebAddress, networkSnapshot } from './devices';
 import { createWebFiles } from './files';
 import { idbAppend, idbGet } from './idb';
-import { permissionAnswer, WebBackgroundTasks } from './notifications';
+import { permissionAnswer } from './notifications';
 import {
   CHANNELS_KEY,
   showNotice,

@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { ENGINE_META, listOllamaModels, testConnection, type Engine, type EngineId } from '../../core/engines';
+import { messageOf } from '../../core/shared';
+import { platform } from '../../platform';
+import { directionOf, Isolated } from '../bidi';
+import { useStrings } from '../i18n';
+import { useBackAction } from './backAction';
+import { EngineFields, type TextKey } from './EngineFields';
+import { testResultLine, workingCopyOf } from './format';
+import { keepTypingFocus, TextField } from './TextField';
+import './engineSheet.css';
+
+export const SHEET_TITLE = 'AI — اختار المحرك';
+const MODEL_LABEL = 'الموديل (نص حر أو من القائمة):';
+
+export interface EngineSheetProps {
+  engine: Engine;
+  setEngine: (engine: Engine) => unknown;
+  onClose: () => void;
+}
+
+/** The background page stays put while the sheet is open. */
+function useLockedPageScroll(): void {
+  useEffect(() => {
+    const body = document.body;
+    const before = body.style.overflow;
+    body.style.overflow = 'hidden';
+    return () => {
+      body.style.overflow = before;
+    };
+  }, []);
+}
+
+/**
+ * Chooses and sets up the AI engine on a private copy of it; only save hands the copy back. The back
+ * action closes without saving, and touching the dimmed page does nothing.
+ */
+export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
+  const { t } = useStrings();
+  const deepLabel = t.deepAnalysis + ' (موديل أكبر):';
+  const [working, setWorking] = useState<Engine>(() => workingCopyOf(engine));
+  const [testing, setTesting] = useState(false);
+  const [result, setResult] = useState('');
+  const [models, setModels] = useState<string[]>([]);
+  const testRunning = useRef(false);
+  const panel = useRef<HTMLDivElement>(null);
+  useBackAction(onClose);
+  useLockedPageScroll();
+  useEffect(() => panel.current?.focus(), []);
+
+  const set = (field: TextKey, text: string) => setWorking((w) => ({ ...w, [field]: text }));
+
+  async function test() {
+    if (testRunning.current) return;
+    testRunning.current = true;
+    setTesting(true);
+    setResult('');
+    try {
+      setResult(testResultLine(await testConnection(working)));
+    } finally {
+      testRunning.current = false;
+      setTesting(false);
+    }
+  }
+
+  function fetchModels() {
+    listOllamaModels(working.baseUrl ?? '', working.bearer, working.customHeaders).then(setModels, (e: unknown) =>
+      platform().ui.alert('Models', messageOf(e)),
+    );
+  }
+
+  function save() {
+    setEngine(working);
+    onClose();
+  }
+
+  return createPortal(
+    <div className="engine-sheet-backdrop">
+      <div
+        ref={panel}
+        className="engine-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="engine-sheet-title"
+        tabIndex={-1}
+        onMouseDown={keepTypingFocus}
+      >
+        <h2 id="engine-sheet-title" className="sheet-title">
+          <Isolated text={SHEET_TITLE} />
+        </h2>
+        <div className="sheet-engines" role="radiogroup" aria-labelledby="engine-sheet-title">
+          {(Object.keys(ENGINE_META) as EngineId[]).map((id) => (
+            <button
+              key={id}
+              type="button"
+              role="radio"
+              aria-checked={working.id === id}
+              className={working.id === id ? 'sheet-engine selected' : 'sheet-engine'}
+              onClick={() => setWorking((w) => ({ ...w, id }))}
+            >
+              <Isolated text={ENGINE_META[id].ar} />
+            </button>
+          ))}
+        </div>
+        <div className="sheet-fields">
+          <EngineFields working={working} set={set} models={models} fetchModels={fetchModels} />
+        </div>
+        <label className="sheet-label" htmlFor="engine-sheet-model">
+          <Isolated text={MODEL_LABEL} />
+        </label>
+        <TextField id="engine-sheet-model" value={working.model} onChange={(v) => set('model', v)} />
+        <label className="sheet-label" htmlFor="engine-sheet-deep-model">
+          <Isolated text={deepLabel} />
+        </label>
+        <TextField id="engine-sheet-deep-model" value={working.deepModel} onChange={(v) => set('deepModel', v)} />
+        <button type="button" className="sheet-test" disabled={testing} onClick={() => void test()}>
+          {testing ? '…' : t.testConnection}
+        </button>
+        {result !== '' && (
+          <p className="sheet-result" dir={directionOf(result)} role="status">
+            {result}
+          </p>
+        )}
+        <button type="button" className="primary sheet-save" onClick={save}>
+          <Isolated text="حفظ ✓" />
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+}

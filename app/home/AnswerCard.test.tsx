@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Answer } from '../../core/diagnosis';
+import { freshDevice } from '../../platform/node/testing';
+import { I18nProvider } from '../i18n';
+import { AnswerCard } from './AnswerCard';
+
+const BASE: Answer = {
+  short_ar: 'انتفاخ بالبطارية',
+  causes: [],
+  measurements: [],
+  fix_steps_ar: [],
+  safety_ar: [],
+  need_more_ar: ['الموديل الدقيق'],
+  citations_used: [],
+  engine: 'offline',
+  model: 'extractive',
+  fellBack: false,
+  batteryDanger: false,
+};
+
+beforeEach(() => void freshDevice());
+afterEach(cleanup);
+
+const notices = () => [...document.querySelectorAll('.notice')].map((n) => n.textContent);
+
+describe('answer card', () => {
+  it.each([
+    [{ fellBack: true, batteryDanger: true }, ['fellBack', 'danger']],
+    [{ fellBack: false, batteryDanger: true }, ['danger']],
+    [{ fellBack: true, batteryDanger: false }, ['fellBack']],
+    [{ fellBack: false, batteryDanger: false }, []],
+  ])('shows the notices %o in order', (flags, expected) => {
+    render(<AnswerCard answer={{ ...BASE, ...flags, engine: 'groq→offline' }} query="q" />);
+    const text = {
+      fellBack: 'تعذّر المحرك المختار — عرضت جواب من المصادر فقط (بدون AI).',
+      danger: 'انتفاخ/حرارة/ريحة بالبطارية؟ وقّف فوراً: اعزل، هوّي، ما تحاول تصلّح.',
+    };
+    expect(notices()).toEqual(expected.map((k) => text[k as keyof typeof text]));
+  });
+
+  it('shows empty sections with their headings, "—" for no sources, and never need_more_ar', () => {
+    render(<AnswerCard answer={BASE} query="q" />);
+    fireEvent.click(screen.getByRole('button', { name: '▼ تفاصيل' }));
+    expect(document.querySelectorAll('.answer-details h4')).toHaveLength(5);
+    expect(document.querySelectorAll('.answer-details li')).toHaveLength(0);
+    expect(document.querySelector('.answer-citations')!.textContent).toBe('—');
+    expect(document.body.textContent).not.toContain('الموديل الدقيق');
+  });
+
+  it('shows model text as text, never as markup', () => {
+    const hostile = '<img src=x onerror="window.hit=1"><b>F56</b>';
+    render(
+      <AnswerCard
+        answer={{
+          ...BASE,
+          engine: 'groq',
+          model: hostile,
+          short_ar: hostile,
+          causes: [{ label_ar: hostile, likelihood: '<i>', citations: ['S1'] }],
+        }}
+        query="q"
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '▼ تفاصيل' }));
+    expect(document.querySelectorAll('img, b, i')).toHaveLength(0);
+    expect(document.querySelector('.answer-short')!.textContent).toBe(hostile);
+    expect(document.querySelector('.answer-details li')!.textContent).toBe(`• ${hostile} [<i>] (S1)`);
+  });
+
+  it('lays a mixed line out by its main text and isolates every value, keeping the exact text', () => {
+    const measurement = {
+      what_ar: 'جهد البطارية',
+      where_ar: 'BAT+ / BAT-',
+      normal: '48–54V',
+      citations: ['S1', 'S12'],
+    };
+    render(
+      <AnswerCard
+        answer={{
+          ...BASE,
+          short_ar: 'F56 عند Deye يعني جهد الـ DC bus واطي [S1]',
+          causes: [{ label_ar: 'Deye F56 means low DC bus voltage', likelihood: 'med', citations: ['S1'] }],
+          measurements: [measurement],
+        }}
+        query="q"
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '▼ تفاصيل' }));
+    expect(document.querySelector('.answer-short')!.getAttribute('dir')).toBe('rtl');
+    const [cause, reading] = [...document.querySelectorAll<HTMLElement>('.answer-details li')];
+    expect(cause!.dir).toBe('ltr');
+    expect(reading!.dir).toBe('rtl');
+    expect(reading!.textContent).toBe('• جهد البطارية — BAT+ / BAT- — طبيعي: 48–54V (S1,S12)');
+    expect([...reading!.querySelectorAll('bdi')].map((b) => [b.textContent, b.dir])).toEqual([
+      ['جهد البطارية', 'rtl'],
+      ['BAT+ / BAT-', 'ltr'],
+      ['48–54V', 'ltr'],
+      ['S1,S12', 'ltr'],
+    ]);
+  });
+
+  it('follows the language, and the confirmed tag marks a model answer', () => {
+    render(
+      <I18nProvider initialLang="en">
+        <AnswerCard answer={{ ...BASE, engine: 'tavrin-cloud', model: 'default' }} query="q" />
+      </I18nProvider>,
+    );
+    expect(document.querySelector('.source-tag')!.textContent).toBe('Confirmed from source ✅');
+    expect(screen.getByRole('button', { name: '▼ Details' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Solved 👍' })).toBeTruthy();
+  });
+});

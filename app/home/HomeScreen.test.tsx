@@ -1,0 +1,271 @@
+// @vitest-environment happy-dom
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as diagnosis from '../../core/diagnosis';
+import { diagnose } from '../../core/diagnosis';
+import type { Engine } from '../../core/engines';
+import { openDb, replaceChunksAtomically } from '../../core/kb';
+import type { NodePlatform } from '../../platform/node';
+import { freshDevice, type Loopback } from '../../platform/node/testing';
+import { I18nProvider } from '../i18n';
+import { realRequests, servePeer } from '../corsPeer';
+import { HomeScreen, OFFLINE_PHOTO_NOTE } from './HomeScreen';
+import { tailUnits } from './format';
+
+// The real pipeline runs; the spy only lets a test see what it was asked, or make it fail once.
+vi.mock('../../core/diagnosis', async (importOriginal) => {
+  const real = await importOriginal<typeof diagnosis>();
+  return { ...real, diagnose: vi.fn(real.diagnose) };
+});
+
+const OFFLINE: Engine = { id: 'offline' };
+const PASSAGES = [
+  { id: 'S1', brand: 'Deye', text: 'Deye F56: DC bus voltage low; measure the battery.' },
+  {
+    id: 'S12',
+    brand: 'Deye',
+    text: 'Deye F56 can also follow a loose battery cable; tighten the lugs with the breaker off.',
+  },
+];
+
+let device: NodePlatform;
+let clock = 1_700_000_000_000;
+
+beforeEach(async () => {
+  vi.mocked(diagnose).mockClear();
+  device = freshDevice({ now: () => clock });
+  await replaceChunksAtomically(PASSAGES, 'test');
+});
+afterEach(cleanup);
+
+function renderHome(engine: Engine, online: boolean) {
+  const view = render(
+    <I18nProvider>
+      <HomeScreen engine={engine} online={online} />
+    </I18nProvider>,
+  );
+  return {
+    ...view,
+    rerenderHome: (e: Engine, o: boolean) =>
+      view.rerender(
+        <I18nProvider>
+          <HomeScreen engine={e} online={o} />
+        </I18nProvider>,
+      ),
+  };
+}
+
+const queryField = () => screen.getByRole('textbox') as HTMLTextAreaElement;
+const type = (text: string) => fireEvent.change(queryField(), { target: { value: text } });
+const diagnoseButton = () => document.querySelector<HTMLButtonElement>('.home-diagnose')!;
+const card = () => document.querySelector<HTMLElement>('.answer-card');
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+async function diagnoseNow(): Promise<HTMLElement> {
+  const before = vi.mocked(diagnose).mock.results.length;
+  fireEvent.click(diagnoseButton());
+  await waitFor(() => expect(vi.mocked(diagnose).mock.results.length).toBe(before + 1));
+  await act(() =>
+    vi
+      .mocked(diagnose)
+      .mock.results.at(-1)!
+      .value.catch(() => undefined),
+  );
+  await waitFor(() => expect(card()).not.toBeNull());
+  return card()!;
+}
+
+describe('Home screen', () => {
+  it('diagnoses offline from the passages and shows the cited answer with its details', async () => {
+    renderHome(OFFLINE, true);
+    type('دايي عم يعطي F56');
+    const c = await diagnoseNow();
+    expect(vi.mocked(diagnose).mock.calls[0]!.slice(0, 2)).toEqual(['دايي عم يعطي F56', OFFLINE]);
+    expect(c.querySelector('.engine-chip')!.textContent).toBe('offline · extractive');
+    expect(c.querySelectorAll('.notice')).toHaveLength(0);
+    expect(within(c).getByText('من المصدر - بدون ذكاء اصطناعي')).toBeTruthy();
+    expect(c.querySelector('.answer-short')!.textContent).toBe(PASSAGES[0]!.text);
+    expect(c.querySelector('.answer-details')).toBeNull();
+
+    press('▼ تفاصيل');
+    expect([...c.querySelectorAll('.answer-details h4')].map((h) => h.textContent)).toEqual([
+      'الأسباب المحتملة',
+      'قياسات خطوة بخطوة',
+      'التصليح',
+      'تحذيرات السلامة',
+      'المصادر',
+    ]);
+    const lines = [...c.querySelectorAll('.answer-section')].map((s) =>
+      [...s.querySelectorAll('li, p')].map((l) => l.textContent),
+    );
+    expect(lines).toEqual([
+      [`• ${PASSAGES[0]!.text} [med] (S1)`, `• ${PASSAGES[1]!.text} [med] (S12)`],
+      [],
+      [`1. ${PASSAGES[0]!.text}`, `2. ${PASSAGES[1]!.text}`],
+      ['⚠ خطر جهد DC عالألواح — اعزل قبل اللمس.', '⚠ انتظر تفريغ المكثفات.', '⚠ الفني مسؤول عن القرار النهائي.'],
+      ['S1, S12'],
+    ]);
+    expect([...c.querySelectorAll('.answer-section:nth-child(4) li')].every((l) => l.className === 'danger')).toBe(
+      true,
+    );
+    press('▲ تفاصيل');
+    expect(c.querySelector('.answer-details')).toBeNull();
+  });
+
+  it('does nothing for a blank query without a photo, keeping the answer on show', async () => {
+    renderHome(OFFLINE, true);
+    type('Deye F56');
+    const c = await diagnoseNow();
+    press('▼ تفاصيل');
+    type('  \n\t ');
+    fireEvent.click(diagnoseButton());
+    await act(() => Promise.resolve());
+    expect(vi.mocked(diagnose)).toHaveBeenCalledTimes(1);
+    expect(diagnoseButton().textContent).toBe('شخّص');
+    // Same card, details still open: no new diagnosis replaced it.
+    expect(card()).toBe(c);
+    expect(c.querySelector('.answer-details')).not.toBeNull();
+  });
+
+  it('takes a photo, notes it while offline, and diagnoses the photo alone with an empty query', async () => {
+    const photo = join(device.dataDir, 'label.jpg');
+    writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    device.camera.requestAnswer = 'granted';
+    device.camera.willCapture(photo);
+    const { rerenderHome } = renderHome(OFFLINE, false);
+    expect(screen.queryByText(OFFLINE_PHOTO_NOTE)).toBeNull();
+
+    press('📷 صوّر الشاشة / الليبل');
+    await waitFor(() => expect(document.querySelector<HTMLImageElement>('.home-photo')?.src).toContain('base64,'));
+    expect(device.camera.captures).toEqual([{ quality: 0.7 }]);
+    expect(document.querySelector<HTMLImageElement>('.home-photo')!.src).toBe('data:image/jpeg;base64,/9j/2Q==');
+    expect(screen.getByText(OFFLINE_PHOTO_NOTE)).toBeTruthy();
+    rerenderHome(OFFLINE, true);
+    expect(screen.queryByText(OFFLINE_PHOTO_NOTE)).toBeNull();
+
+    press('🔬 تحليل أعمق');
+    expect(screen.getByRole('button', { name: '🔬 تحليل أعمق ✓' }).getAttribute('aria-pressed')).toBe('true');
+    const c = await diagnoseNow();
+    expect(vi.mocked(diagnose).mock.calls[0]![0]).toBe('');
+    expect(vi.mocked(diagnose).mock.calls[0]![2]).toMatchObject({ deep: true, photoUri: photo, online: true });
+    expect(c.querySelector('.answer-short')!.textContent).toMatch(/^ما عندي معلومة مؤكدة/);
+  });
+
+  it('asks for the camera permission and explains a refusal in the "Camera" alert', async () => {
+    device.camera.requestAnswer = 'denied';
+    renderHome(OFFLINE, true);
+    press('📷 صوّر الشاشة / الليبل');
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+    expect(device.ui.alerts[0]).toEqual({ title: 'Camera', message: 'نحتاج إذن الكاميرا', buttons: [{ text: 'OK' }] });
+    expect(device.camera.captures).toEqual([]);
+    expect(document.querySelector('.home-photo')).toBeNull();
+  });
+
+  it('shows the error answer when diagnose itself fails', async () => {
+    vi.mocked(diagnose).mockRejectedValueOnce(new Error('database is locked'));
+    renderHome({ id: 'groq', model: 'llama' }, true);
+    type('Deye F56');
+    const c = await diagnoseNow();
+    expect(c.querySelector('.engine-chip')!.textContent).toBe('groq→error · extractive · offline↩');
+    expect(c.querySelector('.notice-warn')!.textContent).toBe(
+      'تعذّر المحرك المختار — عرضت جواب من المصادر فقط (بدون AI).',
+    );
+    expect(c.querySelector('.source-tag')!.textContent).toBe('من المصدر - بدون ذكاء اصطناعي');
+    expect(diagnoseButton().disabled).toBe(false);
+  });
+
+  it('aligns the query by language', () => {
+    renderHome(OFFLINE, true);
+    expect(queryField().style.textAlign).toBe('right');
+    cleanup();
+    render(
+      <I18nProvider initialLang="en">
+        <HomeScreen engine={OFFLINE} online />
+      </I18nProvider>,
+    );
+    expect(queryField().style.textAlign).toBe('left');
+    expect(queryField().placeholder).toBe('Describe the fault (code or symptoms)…');
+  });
+});
+
+describe('streamed preview', () => {
+  let peer: Loopback;
+  let release: () => void;
+  const pieces = Array.from({ length: 70 }, (_, i) => `«${String(i).padStart(3, '0')}:ابدأ» `);
+
+  beforeEach(async () => {
+    const released = new Promise<void>((r) => (release = r));
+    // An OpenAI-compatible server that streams its pieces, then holds the reply open until the test lets go.
+    peer = await servePeer(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const content of pieces) res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
+      await released;
+      res.end('data: [DONE]\n\n');
+    });
+  });
+  afterEach(() => peer.close());
+
+  it('shows the last 500 units while busy, one diagnosis at a time, then the fall-back answer', async () => {
+    const engine: Engine = { id: 'custom', baseUrl: peer.url, model: 'qwen2.5' };
+    renderHome(engine, true);
+    type('Deye F56');
+    fireEvent.click(diagnoseButton());
+    const all = pieces.join('');
+    expect(all.length).toBeGreaterThan(500);
+    await waitFor(() => expect(document.querySelector('.home-preview')?.textContent).toBe(tailUnits(all, 500)));
+    expect(document.querySelector('.home-preview')!.textContent).toHaveLength(500);
+    expect(diagnoseButton().textContent).toBe('…');
+    expect(diagnoseButton().disabled).toBe(true);
+    diagnoseButton().disabled = false; // even a press that gets through while busy starts nothing
+    fireEvent.click(diagnoseButton());
+    expect(vi.mocked(diagnose)).toHaveBeenCalledTimes(1);
+
+    release();
+    await waitFor(() => expect(card()).not.toBeNull());
+    // The reply was no JSON: the passages answer instead, and the preview steps aside.
+    expect(card()!.querySelector('.engine-chip')!.textContent).toBe('custom→offline · extractive · offline↩');
+    expect(card()!.querySelector('.notice-warn')).not.toBeNull();
+    expect(document.querySelector('.home-preview')).toBeNull();
+    expect(realRequests(peer)).toHaveLength(1);
+  });
+});
+
+describe('votes', () => {
+  it('stores a row per press with the current query, and highlights the last choice at once', async () => {
+    renderHome(OFFLINE, true);
+    type('Deye F56');
+    await diagnoseNow();
+    type('Deye F56 after the fuse'); // an edit after the answer arrived is what the vote carries
+    clock = 1_700_000_000_111;
+    press('حلّ المشكلة 👍');
+    expect(screen.getByRole('button', { name: 'حلّ المشكلة 👍' }).className).toBe('selected');
+    clock = 1_700_000_000_222;
+    press('حلّ المشكلة 👍');
+    clock = 1_700_000_000_333;
+    press('ما حلّ 👎');
+    expect(screen.getByRole('button', { name: 'ما حلّ 👎' }).className).toBe('selected');
+    expect(screen.getByRole('button', { name: 'حلّ المشكلة 👍' }).className).toBe('');
+
+    const db = await openDb();
+    await waitFor(async () => expect(await db.getAll('SELECT 1 FROM feedback')).toHaveLength(3));
+    const rows = await db.getAll('SELECT query, answer_id, solved, engine FROM feedback ORDER BY id');
+    expect(rows).toEqual([
+      { query: 'Deye F56 after the fuse', answer_id: 'offline:1700000000111', solved: 1, engine: 'offline' },
+      { query: 'Deye F56 after the fuse', answer_id: 'offline:1700000000222', solved: 1, engine: 'offline' },
+      { query: 'Deye F56 after the fuse', answer_id: 'offline:1700000000333', solved: 0, engine: 'offline' },
+    ]);
+  });
+
+  it('starts every new answer with closed details and no vote', async () => {
+    renderHome(OFFLINE, true);
+    type('Deye F56');
+    await diagnoseNow();
+    press('▼ تفاصيل');
+    press('ما حلّ 👎');
+    const c = await diagnoseNow();
+    expect(c.querySelector('.answer-details')).toBeNull();
+    expect(c.querySelectorAll('.vote-row .selected')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,17 @@
+export { HomeScreen, OFFLINE_PHOTO_NOTE } from './HomeScreen';
+export { AnswerCard } from './AnswerCard';
+export { EngineChip } from './EngineChip';
+export { pickPhoto, CAMERA_PERMISSION_MESSAGE } from './photo';
+export {
+  engineChipText,
+  sourceTagKey,
+  detailsToggleText,
+  causeLine,
+  measurementLine,
+  fixLine,
+  safetyLine,
+  citationsLine,
+  errorAnswer,
+  tailUnits,
+  PREVIEW_UNITS,
+} from './format';
