@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addFieldCase, listFieldCases, type FieldCase } from '../../core/kb';
 import { platform } from '../../platform';
+import { Isolated } from '../bidi';
 import { Footer } from '../Footer';
 import { useStrings } from '../i18n';
 import './cases.css';
@@ -68,10 +69,16 @@ export function FieldCasesScreen() {
         إضافة حالة
       </button>
       {cases.map((c) => (
-        <div key={c.id} className="card case-card" dir="auto">
-          <div>عوارض: {c.symptom}</div>
-          <div>سبب: {c.cause}</div>
-          <div>حل: {c.fix}</div>
+        <div key={c.id} className="card case-card">
+          <div>
+            عوارض: <Isolated text={c.symptom} />
+          </div>
+          <div>
+            سبب: <Isolated text={c.cause} />
+          </div>
+          <div>
+            حل: <Isolated text={c.fix} />
+          </div>
         </div>
       ))}
       <Footer lang={lang} />

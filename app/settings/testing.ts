@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KbManifest } from '../../core/kb';
 import { buildPack, type Passage } from '../../kb';
-import { serve, tempDir, type Loopback } from '../../platform/node/testing';
+import { tempDir, type Loopback } from '../../platform/node/testing';
+import { realRequests, servePeer } from '../corsPeer';
 
 export const passage = (text: string): Passage => ({
   brand: 'Growatt',
@@ -39,14 +40,9 @@ export async function packServer(pack: { file: string; manifest: KbManifest }): 
     manifestStatus: 200,
     holdAfter: undefined as number | undefined,
   };
-  const server = await serve(async (req, res) => {
-    // The app runs on its own origin: the cloud lets it read its replies, as the real one does.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-    } else if (req.url === '/v1/kb/manifest') {
+  // The app runs on its own origin: the cloud lets it read its replies, as the real one does.
+  const server = await servePeer(async (req, res) => {
+    if (req.url === '/v1/kb/manifest') {
       res.writeHead(state.manifestStatus, { 'content-type': 'application/json' });
       res.end(JSON.stringify(state.manifest));
     } else if (req.url === '/v1/kb/pack') {
@@ -63,6 +59,6 @@ export async function packServer(pack: { file: string; manifest: KbManifest }): 
   });
   return Object.assign(state, server, {
     release: () => released(),
-    count: (path: string) => server.requests.filter((r) => r.method === 'GET' && r.path === path).length,
+    count: (path: string) => realRequests(server).filter((r) => r.path === path).length,
   }) as PackServer;
 }

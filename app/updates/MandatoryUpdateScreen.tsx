@@ -1,5 +1,6 @@
 import { APP_CONFIG } from '../../core/config';
 import { openWebUrl } from '../../core/updates';
+import { directionOf } from '../bidi';
 import { Footer } from '../Footer';
 import { useStrings } from '../i18n';
 import './updates.css';
@@ -31,7 +32,7 @@ export function MandatoryUpdateScreen({ latest, notes, apkUrl, onContinue }: Man
       {notes && (
         <div className="card">
           <h2>{t.releaseNotes}</h2>
-          <div className="mandatory-notes" dir="auto">
+          <div className="mandatory-notes" dir={directionOf(notes)}>
             {notes}
           </div>
         </div>

@@ -1,4 +1,5 @@
 import type { NotifPermission, UpdateCheck } from '../../core/updates';
+import { directionOf } from '../bidi';
 import { useStrings } from '../i18n';
 import './updates.css';
 
@@ -27,7 +28,7 @@ export function UpdateBanner(p: UpdateBannerProps) {
             {t.updateAvailable} — {t.appVersionLabel} <bdi>{check.latestApp}</bdi>
           </div>
           {check.notesAr && (
-            <div className="small dim" dir="auto">
+            <div className="small dim" dir={directionOf(check.notesAr)}>
               {check.notesAr}
             </div>
           )}
