@@ -69,7 +69,8 @@ export function FieldCasesScreen() {
         إضافة حالة
       </button>
       {cases.map((c) => (
-        <div key={c.id} className="card case-card">
+        // The labels are Arabic in both languages; each text keeps its own direction inside.
+        <div key={c.id} className="card case-card" dir="rtl">
           <div>
             عوارض: <Isolated text={c.symptom} />
           </div>
