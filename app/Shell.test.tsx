@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
 import { freshDevice, serve } from '../platform/node/testing';
@@ -10,6 +10,7 @@ const BACKEND = 'https://cloud.example.test';
 afterEach(cleanup);
 
 const back = () => screen.queryAllByRole('button', { name: '→ رجوع / Back' });
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const onHome = () => screen.queryByRole('button', { name: 'شخّص' }) !== null;
 
 describe('Shell', () => {
@@ -22,7 +23,7 @@ describe('Shell', () => {
     expect(device.ui.directionRequests).toEqual([true]);
 
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
-    expect(screen.getByRole('heading').textContent).toBe('الإعدادات');
+    expect(title()).toBe('الإعدادات');
     expect(back()).toHaveLength(1);
     act(() => back()[0]!.click());
     expect(onHome()).toBe(true);
@@ -32,14 +33,14 @@ describe('Shell', () => {
     expect(back()).toHaveLength(0);
 
     // Every other route has exactly one back button, and it leads Home.
-    for (const [button, title] of [
-      ['حالات ميدانية', 'حالات ميدانية'],
+    for (const [button, heading] of [
+      ['حالات ميدانية', 'حالات ميدانية ⚠️ (ثقة أقل من الكتالوجات)'],
       ['كيف توصل Ollama عبر Tailscale', 'كيف توصل Ollama عبر Tailscale'],
-      ['عن التطبيق', 'عن التطبيق'],
+      ['عن التطبيق', 'Tavrin - تافرين'],
     ]) {
       act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
       act(() => screen.getByRole('button', { name: button }).click());
-      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(title()).toBe(heading);
       expect(back()).toHaveLength(1);
       act(() => back()[0]!.click());
       expect(onHome()).toBe(true);
@@ -57,8 +58,9 @@ describe('Shell', () => {
     act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
     act(() => screen.getByRole('button', { name: 'English' }).click());
     expect(screen.getByRole('status').textContent).toBe('Online');
-    expect(screen.getByRole('heading').textContent).toBe('Settings');
-    expect(screen.getByRole('button', { name: 'Update ↓' })).toBeTruthy();
+    expect(title()).toBe('Settings');
+    // Settings has an update button of the same name: the header's is the one in the banner landmark.
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Update ↓' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'English ✓' })).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'العربية' }).click());
     expect(device.ui.directionRequests).toEqual([true, false, true]);
@@ -116,13 +118,13 @@ describe('Shell under a mandatory update', () => {
     try {
       freshDevice({ settings: { backendUrlDefault: cloud.url } });
       render(<App />);
-      await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('لازم تحديث'));
+      await waitFor(() => expect(title()).toBe('في تحديث جديد لتافرين'));
       expect(back()).toHaveLength(0);
       // The header stays, and a route chosen meanwhile shows once the screen is left.
       act(() => screen.getByRole('button', { name: 'تحديث ↓' }).click());
-      expect(screen.getByRole('heading').textContent).toBe('لازم تحديث');
+      expect(title()).toBe('في تحديث جديد لتافرين');
       act(() => screen.getByRole('button', { name: 'متابعة بدون AI (أوفلاين)' }).click());
-      expect(screen.getByRole('heading').textContent).toBe('الإعدادات');
+      expect(title()).toBe('الإعدادات');
       expect(back()).toHaveLength(1);
     } finally {
       await cloud.close();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { APP_CONFIG, type Lang } from '../core/config';
 import { DEFAULT_ENGINE, loadEngine, saveEngine, type Engine } from '../core/engines';
 import { openDb } from '../core/kb';
@@ -10,9 +10,7 @@ import { useStrings } from './i18n';
 import type { Route } from './routes';
 import { EngineSheet } from './engineSheet';
 import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
-import { MandatoryUpdateScreen } from './screens/MandatoryUpdateScreen';
-import { UpdateBanner } from './screens/UpdateBanner';
-import { useUpdateController } from './updates';
+import { engineForHome, UpdateGate, useUpdateController } from './updates';
 
 /** A loaded Engine with no backend of its own uses the build's. */
 export function withDefaultBackend(engine: Engine): Engine {
@@ -54,19 +52,23 @@ export function useShellEngine(lang: Lang): [Engine, (engine: Engine) => void] {
 }
 
 export function Shell() {
-  const { lang, t } = useStrings();
+  const { lang } = useStrings();
   const [engine, setEngine] = useShellEngine(lang);
   const [route, setRoute] = useState<Route>('Home');
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Set by "continue without AI" on the mandatory-update screen; never reset, never stored.
   const [continuedOffline, setContinuedOffline] = useState(false);
   const { online, isCellular } = useConnectivityMonitor();
   const openSettings = useCallback(() => setRoute('Settings'), []);
-  const [updates, snapshot] = useUpdateController(engine.backendUrl || APP_CONFIG.backendUrlDefault, openSettings, t);
-
-  // Under a mandatory update the user may go on without AI: Home then answers offline, while Settings and
-  // the engine sheet keep the stored choice.
-  const showMandatory = snapshot.mandatory && !continuedOffline;
-  const homeEngine = snapshot.mandatory && continuedOffline ? { ...engine, id: 'offline' } : engine;
+  const updates = useUpdateController({
+    backendUrl: engine.backendUrl || APP_CONFIG.backendUrlDefault,
+    onKbNotice: openSettings,
+  });
+  // Home answers offline after "continue without AI"; Settings and the engine sheet keep the stored choice.
+  const homeEngine = useMemo(
+    () => engineForHome(engine, updates.mandatory, continuedOffline),
+    [engine, updates.mandatory, continuedOffline],
+  );
 
   const body = (() => {
     switch (route) {
@@ -99,35 +101,21 @@ export function Shell() {
         onEngine={() => setSheetOpen(true)}
         onUpdate={openSettings}
       />
-      <main className="body">
-        {showMandatory ? (
-          <MandatoryUpdateScreen
-            latest={snapshot.check?.latestApp ?? ''}
-            notes={snapshot.check?.notesAr ?? ''}
-            apkUrl={snapshot.check?.apkUrl ?? ''}
-            onContinue={() => setContinuedOffline(true)}
-          />
-        ) : (
-          <>
-            <UpdateBanner
-              check={snapshot.check}
-              visible={snapshot.bannerOn}
-              kbAvailable={snapshot.kbAvailable}
-              permission={snapshot.permission}
-              onRemindLater={updates.onRemindLater}
-              onOpenApk={updates.onOpenApk}
-              onOpenKbSettings={openSettings}
-              enableNotifications={updates.enableNotifications}
-            />
-            {body}
-            {route !== 'Home' && (
-              <button type="button" className="back-button" onClick={() => setRoute('Home')}>
-                → رجوع / Back
-              </button>
-            )}
-          </>
-        )}
-      </main>
+      <UpdateGate
+        updates={updates}
+        continuedOffline={continuedOffline}
+        onContinue={() => setContinuedOffline(true)}
+        onOpenKbSettings={openSettings}
+      >
+        <main className="body">
+          {body}
+          {route !== 'Home' && (
+            <button type="button" className="back-button" onClick={() => setRoute('Home')}>
+              → رجوع / Back
+            </button>
+          )}
+        </main>
+      </UpdateGate>
       {sheetOpen && <EngineSheet engine={engine} setEngine={setEngine} onClose={() => setSheetOpen(false)} />}
     </div>
   );

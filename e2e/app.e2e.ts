@@ -66,7 +66,8 @@ describe('the app', () => {
     expect(await root()).toEqual({ dir: 'ltr', lang: 'en' });
     expect(await badge().textContent()).toBe('Online');
     expect(await heading().textContent()).toBe('Settings');
-    expect(await page.getByRole('button', { name: 'Update ↓' }).isVisible()).toBe(true);
+    // Settings has an update button of the same name; the header's is in the banner landmark.
+    expect(await page.getByRole('banner').getByRole('button', { name: 'Update ↓' }).isVisible()).toBe(true);
     // The header's title sits at the start edge of the row: left in English.
     const box = await page.getByRole('button', { name: 'Tavrin - تافرين' }).boundingBox();
     expect(box!.x).toBeLessThan(100);

@@ -1,0 +1,88 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { addFieldCase, listFieldCases, type FieldCase } from '../../core/kb';
+import { platform } from '../../platform';
+import { Isolated } from '../bidi';
+import { Footer } from '../Footer';
+import { useStrings } from '../i18n';
+import './cases.css';
+
+const LOWER_TRUST = 'ثقة أقل من الكتالوجات';
+
+export function FieldCasesScreen() {
+  const { lang, t } = useStrings();
+  const [cases, setCases] = useState<FieldCase[]>([]);
+  const [symptom, setSymptom] = useState('');
+  const [cause, setCause] = useState('');
+  const [fix, setFix] = useState('');
+  // A second press while a case is being stored would store it twice: ignored until the first is done.
+  const adding = useRef(false);
+
+  const load = useCallback(async () => {
+    try {
+      setCases(await listFieldCases(50));
+    } catch {
+      // The list stays as it was.
+    }
+  }, []);
+  useEffect(() => void load(), [load]);
+
+  const add = async () => {
+    if (adding.current || symptom.trim() === '') return;
+    adding.current = true;
+    try {
+      await addFieldCase({ symptom, cause, fix });
+    } catch {
+      // Stored whole or not at all: the texts stay in the fields to try again.
+      return;
+    } finally {
+      adding.current = false;
+    }
+    setSymptom('');
+    setCause('');
+    setFix('');
+    void platform()
+      .ui.alert(t.fieldCases, `تمت الإضافة — ${LOWER_TRUST} ⚠️`)
+      .catch(() => undefined);
+    void load();
+  };
+
+  return (
+    <div className="cases stack">
+      <h1>
+        {t.fieldCases} ⚠️ ({LOWER_TRUST})
+      </h1>
+      <input
+        placeholder="العوارض…"
+        aria-label="العوارض…"
+        value={symptom}
+        onChange={(e) => setSymptom(e.target.value)}
+      />
+      <input
+        dir="auto"
+        placeholder="السبب…"
+        aria-label="السبب…"
+        value={cause}
+        onChange={(e) => setCause(e.target.value)}
+      />
+      <input dir="auto" placeholder="الحل…" aria-label="الحل…" value={fix} onChange={(e) => setFix(e.target.value)} />
+      <button type="button" className="primary" onClick={() => void add()}>
+        إضافة حالة
+      </button>
+      {cases.map((c) => (
+        // The labels are Arabic in both languages; each text keeps its own direction inside.
+        <div key={c.id} className="card case-card" dir="rtl">
+          <div>
+            عوارض: <Isolated text={c.symptom} />
+          </div>
+          <div>
+            سبب: <Isolated text={c.cause} />
+          </div>
+          <div>
+            حل: <Isolated text={c.fix} />
+          </div>
+        </div>
+      ))}
+      <Footer lang={lang} />
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { FieldCasesScreen } from './FieldCasesScreen';

@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { APP_CONFIG } from '../../core/config';
+import { platform } from '../../platform';
+import { historyLine, type HistoryRow } from './format';
+
+/** The update history behind the build's admin PIN. Closed again each time Settings opens. */
+export function AdminSection({ history }: { history: HistoryRow[] }) {
+  const [pin, setPin] = useState('');
+  const [unlocked, setUnlocked] = useState(false);
+
+  const enter = () => {
+    if (pin === APP_CONFIG.adminPinDefault) setUnlocked(true);
+    else
+      void platform()
+        .ui.alert('Admin', 'PIN غلط')
+        .catch(() => undefined);
+  };
+
+  return (
+    <section className="stack">
+      {/* Isolated, so the brackets stay the right way round in Arabic. */}
+      <h2>
+        <bdi>Admin (PIN)</bdi>
+      </h2>
+      {unlocked ? (
+        <div className="settings-history small">
+          <div dir="ltr">Update history (admin):</div>
+          {history.map((row) => (
+            <div key={row.id} dir="ltr">
+              {historyLine(row)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className="row">
+          <input
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder="PIN"
+            aria-label="PIN"
+            value={pin}
+            onChange={(e) => setPin(e.target.value)}
+          />
+          <button type="button" onClick={enter}>
+            دخول
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}

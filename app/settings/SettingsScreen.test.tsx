@@ -1,0 +1,420 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STRINGS } from '../../core/config';
+import { DEFAULT_ENGINE, type Engine } from '../../core/engines';
+import { currentVersion, logUpdate, replaceChunksAtomically, retrieve } from '../../core/kb';
+import type { NodePlatform } from '../../platform/node';
+import { freshDevice, tempDir } from '../../platform/node/testing';
+import { alertLines, answerAlerts, renderScreen } from '../screenTesting';
+import { isRunning } from './flows';
+import { megabytesText } from './format';
+import type { Route } from '../routes';
+import { SettingsScreen } from './SettingsScreen';
+import { closeTestServers, testCloud } from '../../cloud/testing';
+import { makePack, packServer, type PackServer } from './testing';
+
+const ar = STRINGS.ar;
+const PIN = '2468';
+
+let device: NodePlatform;
+let server: PackServer;
+let pack: ReturnType<typeof makePack>;
+
+beforeEach(async () => {
+  device = freshDevice({ settings: { adminPinDefault: PIN } });
+  pack = makePack(['Growatt fault 04 means battery voltage low', 'Growatt fault 05 battery short']);
+  server = await packServer(pack);
+});
+afterEach(async () => {
+  cleanup();
+  server.release();
+  // A flow that outlived its screen must not leave its alert to the next test's device.
+  await waitFor(() => expect(isRunning('pack') || isRunning('app')).toBe(false));
+  await closeTestServers();
+  await server.close();
+});
+
+interface Shown {
+  engines: Engine[];
+  routes: Route[];
+}
+
+function showSettings(options: { engine?: Engine; online?: boolean; isCellular?: boolean; lang?: 'ar' | 'en' } = {}) {
+  const shown: Shown = { engines: [], routes: [] };
+  const engine = options.engine ?? { ...DEFAULT_ENGINE, backendUrl: server.url };
+  const view = renderScreen(
+    <SettingsScreen
+      engine={engine}
+      setEngine={(e) => void shown.engines.push(e)}
+      online={options.online ?? true}
+      isCellular={options.isCellular ?? false}
+      nav={(r) => void shown.routes.push(r)}
+    />,
+    options.lang,
+  );
+  return { ...view, shown };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => act(() => fireEvent.click(button(name)));
+/** The language buttons end in a blank when not chosen, which accessible names drop. */
+const languageButton = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+const statusLine = () => document.querySelector('.settings-status')!.textContent;
+/** Waits until the flow a button started has ended (its button is no longer busy). */
+const idle = (name: string) => waitFor(() => expect(button(name).getAttribute('aria-busy')).toBe('false'));
+
+async function loaded() {
+  await waitFor(() => expect(statusLine()).not.toMatch(/…/));
+}
+
+describe('Settings: what it shows', () => {
+  it('lists every element in order, and the status reads "…" until loaded, then "—" on a new device', async () => {
+    const { container } = showSettings();
+    expect(statusLine()).toBe(`${ar.lastUpdate}: … · KB v…`);
+    await loaded();
+    expect(statusLine()).toBe(`${ar.lastUpdate}: — · KB v0.0.0`);
+    const parts = [...container.querySelectorAll('h1, h2, label, button, input, .settings-status')].map(
+      (el) => (el as HTMLInputElement).placeholder || el.textContent,
+    );
+    expect(parts).toEqual([
+      ar.settings,
+      'Backend URL (Tavrin Cloud):',
+      '',
+      'حفظ الرابط',
+      ar.update,
+      `${ar.lastUpdate}: — · KB v0.0.0`,
+      `${ar.update} ↓`,
+      ar.importPack,
+      `Node OTA: ${ar.newVersion}؟`,
+      ar.notifPromptTitle,
+      ar.notifEnableSettings,
+      'Admin (PIN)',
+      'PIN',
+      'دخول',
+      'Feedback opt-in',
+      'مشاركة الحالات المجهولة لتحسين KB: مطفأة',
+      'Language / اللغة',
+      'العربية ✓',
+      'English ',
+      ar.fieldCases,
+      ar.ollamaHelp,
+      ar.about,
+    ]);
+    expect(screen.getByText(ar.notifOff)).toBeTruthy();
+    expect((screen.getByLabelText('PIN') as HTMLInputElement).type).toBe('password');
+    expect(container.querySelector('footer')).toBeTruthy();
+  });
+
+  it('switches language at once, and the navigation buttons ask for their routes', async () => {
+    const { shown } = showSettings();
+    await loaded();
+    act(() => fireEvent.click(languageButton('English ')));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Settings');
+    expect(languageButton('English ✓')).toBeTruthy();
+    expect(languageButton('العربية ')).toBeTruthy();
+    expect(statusLine()).toBe('Last update: — · KB v0.0.0');
+    press(STRINGS.en.fieldCases);
+    press(STRINGS.en.ollamaHelp);
+    press(STRINGS.en.about);
+    expect(shown.routes).toEqual(['Cases', 'OllamaHelp', 'About']);
+  });
+
+  it('fills the backend field from the Engine or the build default, and saves it exactly as typed', async () => {
+    showSettings({ engine: { ...DEFAULT_ENGINE, backendUrl: '' } });
+    expect((screen.getByLabelText(/Backend URL/) as HTMLInputElement).value).toBe('https://cloud.tavrin.app');
+    cleanup();
+    const { shown } = showSettings({ engine: { ...DEFAULT_ENGINE, backendUrl: server.url, shareCases: false } });
+    const field = screen.getByLabelText(/Backend URL/) as HTMLInputElement;
+    expect(field.value).toBe(server.url);
+    expect(field.getAttribute('autocapitalize')).toBe('none');
+    fireEvent.change(field, { target: { value: ' Http://Laptop.local:8080// ' } });
+    press('حفظ الرابط');
+    expect(shown.engines).toEqual([
+      { ...DEFAULT_ENGINE, backendUrl: ' Http://Laptop.local:8080// ', shareCases: false },
+    ]);
+  });
+
+  it('flips the case-sharing flag at once and stores it with the rest of the Engine', async () => {
+    const engine = { ...DEFAULT_ENGINE, backendUrl: server.url, groqKey: 'gsk' };
+    const { shown } = showSettings({ engine });
+    press(/مطفأة/);
+    expect(button('مشاركة الحالات المجهولة لتحسين KB: مفعّلة ✓')).toBeTruthy();
+    press(/مفعّلة/);
+    expect(shown.engines).toEqual([
+      { ...engine, shareCases: true },
+      { ...engine, shareCases: false },
+    ]);
+  });
+});
+
+describe('Settings: knowledge-base update', () => {
+  it("downloads, verifies and swaps the reference cloud's pack, then shows the new status and history", async () => {
+    const cloud = await testCloud({ packFile: pack.file });
+    showSettings({ engine: { ...DEFAULT_ENGINE, backendUrl: cloud.url } });
+    await loaded();
+    press(`${ar.update} ↓`);
+    await waitFor(() =>
+      expect(alertLines(device)).toEqual([`${ar.update} | ${ar.addedDocs} 1 مستند و 0 حالة · checksum ✓`]),
+    );
+    await waitFor(() => expect(statusLine()).toMatch(/^آخر تحديث: \d{4}-\d\d-\d\dT[\d:.]+Z · KB v2026\.5$/));
+    expect((await retrieve('battery short'))[0]!.chunk.text).toBe('Growatt fault 05 battery short');
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: PIN } });
+    press('دخول');
+    expect(screen.getByText(/^• .* — v2026\.5 — \+1 docs \+0 cases download\+sha256✓$/)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'no digest: no checksum mark',
+      (m: PackServer['manifest']) => ({ ...m, files: [{ bytes: m.files[0]!.bytes }] }),
+      `${ar.addedDocs} 1 مستند و 0 حالة`,
+    ],
+    [
+      'three entries: three documents',
+      (m: PackServer['manifest']) => ({ ...m, files: [m.files[0]!, {}, {}] }),
+      `${ar.addedDocs} 3 مستند و 0 حالة · checksum ✓`,
+    ],
+    [
+      'a lower version than installed is still taken',
+      (m: PackServer['manifest']) => ({ ...m, version: '0.1' }),
+      `${ar.addedDocs} 1 مستند و 0 حالة · checksum ✓`,
+    ],
+  ])('%s', async (_label, change, text) => {
+    await replaceChunksAtomically([{ id: 'S1', text: 'old' }], '9.9.9');
+    server.manifest = change(server.manifest);
+    showSettings();
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(alertLines(device)).toEqual([`${ar.update} | ${text}`]));
+  });
+
+  it('with the installed version on offer says so and downloads nothing', async () => {
+    await replaceChunksAtomically([{ id: 'S1', text: 'old' }], '2026.5');
+    showSettings({ isCellular: true });
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(alertLines(device)).toEqual([`${ar.update} | عندك أحدث نسخة ✓`]));
+    expect(server.count('/v1/kb/pack')).toBe(0);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('uses the field as typed at the press, saved or not', async () => {
+    const other = await packServer(makePack(['Deye F56 DC bus voltage low'], '3.0'));
+    try {
+      showSettings({ engine: { ...DEFAULT_ENGINE, backendUrl: 'http://127.0.0.1:1' } });
+      fireEvent.change(screen.getByLabelText(/Backend URL/), { target: { value: other.url + '/' } });
+      press(`${ar.update} ↓`);
+      await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+      expect(other.count('/v1/kb/pack')).toBe(1);
+      expect(await currentVersion()).toBe('3.0');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('on mobile data asks first with the size in MB; "إلغاء" ends quietly, "كمّل" downloads', async () => {
+    server.manifest = { ...server.manifest, files: [{ bytes: 5242880 }] };
+    showSettings({ isCellular: true });
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+    expect(device.ui.alerts[0]).toEqual({
+      title: ar.update,
+      message: `${ar.downloadWarnMobile} (5MB)`,
+      buttons: [{ text: 'إلغاء', style: 'cancel' }, { text: 'كمّل' }],
+    });
+    await idle(`${ar.update} ↓`);
+    expect(device.ui.alerts).toHaveLength(1);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(server.count('/v1/kb/pack')).toBe(0);
+
+    // The size the manifest claims is checked after the download: it fails with the size message.
+    answerAlerts(device, (a) => (a.buttons ? 'كمّل' : undefined));
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(3));
+    expect(device.ui.alerts[2]!.message).toMatch(/^حجم الحزمة غلط \(\d+ ≠ 5242880\)$/);
+    expect(server.count('/v1/kb/pack')).toBe(1);
+  });
+
+  it.each([
+    [5242880, '5'],
+    [1234567, '1.1773748397827148'],
+    [0, '0'],
+    [undefined, '0'],
+  ])('writes %s bytes as "%s" MB', (bytes, text) => {
+    expect(megabytesText({ version: '1', files: bytes === undefined ? [] : [{ bytes }] })).toBe(text);
+  });
+
+  it('shows the progress line while the download runs (0.125 → "… 13%") and removes it after', async () => {
+    const size = pack.manifest.files[0]!.bytes!;
+    expect(size % 8).toBe(0);
+    server.holdAfter = size / 8;
+    showSettings();
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('… 13%'));
+    server.release();
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('ignores a second update or an import while a download runs, and finishes after the screen is left', async () => {
+    server.holdAfter = pack.manifest.files[0]!.bytes! / 8;
+    device.documents.choose(pack.file);
+    showSettings();
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('… 13%'));
+    press(`${ar.update} ↓`);
+    press(ar.importPack);
+    cleanup();
+    server.release();
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+    expect(alertLines(device)[0]).toMatch(/checksum ✓$/);
+    expect(server.count('/v1/kb/manifest')).toBe(1);
+    expect(server.count('/v1/kb/pack')).toBe(1);
+    // The picker was never opened: the file chosen for it is still waiting.
+    expect(await device.documents.pick({ type: '*/*', copyToCache: false })).toMatchObject({ canceled: false });
+  });
+
+  it.each([
+    ['online: the error itself', true, () => (server.manifestStatus = 503), `${ar.update} | HTTP 503`],
+    [
+      'offline: keep the current KB',
+      false,
+      () => (server.manifestStatus = 503),
+      `${ar.update} | Offline: keep the current KB — 0.0.0`,
+    ],
+    [
+      'a wrong digest',
+      true,
+      () => (server.manifest = { ...server.manifest, files: [{ sha256: 'ab'.repeat(32) }] }),
+      /^تحديث \| checksum غلط — الحزمة تالفة \([0-9a-f]{12}…\)$/,
+    ],
+  ])('fails with one alert — %s', async (_label, online, breakIt, text) => {
+    breakIt();
+    showSettings({ online });
+    await loaded();
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+    expect(alertLines(device)[0]).toMatch(typeof text === 'string' ? new RegExp(`^${escape(text)}$`) : text);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(statusLine()).toBe(`${ar.lastUpdate}: — · KB v0.0.0`);
+  });
+
+  it('offline, names the version that stays installed', async () => {
+    await replaceChunksAtomically([{ id: 'S1', text: 'old' }], '2026.1');
+    showSettings({ online: false, engine: { ...DEFAULT_ENGINE, backendUrl: 'http://127.0.0.1:1' } });
+    press(`${ar.update} ↓`);
+    await waitFor(() => expect(alertLines(device)).toEqual([`${ar.update} | Offline: keep the current KB — 2026.1`]));
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('Settings: import from a file', () => {
+  it('imports a picked pack, shows the dated version and the history line; a cancel shows nothing', async () => {
+    showSettings();
+    await loaded();
+    press(ar.importPack);
+    await idle(ar.importPack);
+    expect(device.ui.alerts).toHaveLength(0);
+
+    device.documents.choose(pack.file);
+    press(ar.importPack);
+    await waitFor(() => expect(alertLines(device)).toEqual([`${ar.update} | تم الاستيراد ✓`]));
+    const today = new Date().toISOString().slice(0, 10);
+    await waitFor(() => expect(statusLine()).toMatch(new RegExp(` · KB vimported-${today}$`)));
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: PIN } });
+    press('دخول');
+    expect(screen.getByText(/^• .* — vimported — \+1 docs \+0 cases file import$/)).toBeTruthy();
+  });
+
+  it('reports a file that is no pack in an "Import" alert and keeps the knowledge base', async () => {
+    const junk = join(tempDir(), 'photo.jpg');
+    writeFileSync(junk, 'not a database at all, just some bytes '.repeat(200));
+    device.documents.choose(junk);
+    showSettings();
+    press(ar.importPack);
+    await waitFor(() => expect(device.ui.alerts).toHaveLength(1));
+    expect(device.ui.alerts[0]!.title).toBe('Import');
+    expect(device.ui.alerts[0]!.message).toMatch(/not a database/);
+    expect(await currentVersion()).toBe('0.0.0');
+  });
+});
+
+describe('Settings: admin history', () => {
+  it('a wrong PIN says so and keeps the text; the right one shows the 20 newest lines, newest first', async () => {
+    for (let i = 1; i <= 25; i++) await logUpdate(`v${i}`, i, 0, `n${i}`);
+    const { container } = showSettings();
+    const field = screen.getByLabelText('PIN') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '0000' } });
+    press('دخول');
+    await waitFor(() => expect(alertLines(device)).toEqual(['Admin | PIN غلط']));
+    expect(field.value).toBe('0000');
+    expect(screen.queryByText('Update history (admin):')).toBeNull();
+
+    fireEvent.change(field, { target: { value: PIN } });
+    press('دخول');
+    expect(screen.queryByLabelText('PIN')).toBeNull();
+    const lines = () => [...container.querySelectorAll('.settings-history > div')].map((d) => d.textContent);
+    await waitFor(() => expect(lines()).toHaveLength(21));
+    expect(lines()[0]).toBe('Update history (admin):');
+    expect(lines()[1]).toMatch(/^• \S+Z — vv25 — \+25 docs \+0 cases n25$/);
+    expect(lines()[20]).toMatch(/ — vv6 — /);
+  });
+
+  it('opens locked again next time', async () => {
+    showSettings();
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: PIN } });
+    press('دخول');
+    cleanup();
+    showSettings();
+    expect(screen.getByLabelText('PIN')).toBeTruthy();
+  });
+});
+
+describe('Settings: notifications and app updates', () => {
+  it('enables notices through the system and shows the answer', async () => {
+    showSettings();
+    press(ar.notifEnableSettings);
+    await waitFor(() => expect(screen.getByText(ar.notifOn)).toBeTruthy());
+    expect(screen.queryByRole('button', { name: ar.notifEnableSettings })).toBeNull();
+  });
+
+  const appButton = `Node OTA: ${ar.newVersion}؟`;
+
+  it.each([
+    ['no new build', false, undefined, [`${ar.update} | التطبيق محدّث ✓`], ['check']],
+    ['a new build, "later"', true, 'لاحقاً', [`${ar.update} | ${ar.newVersion}`], ['check']],
+    ['a new build, "update now"', true, 'حدّث الآن', [`${ar.update} | ${ar.newVersion}`], ['check', 'fetch', 'reload']],
+  ])('asks the over-the-air service: %s', async (_label, available, answer, alerts, calls) => {
+    device.ota.available = available;
+    answerAlerts(device, () => answer);
+    showSettings();
+    press(appButton);
+    await waitFor(() => expect(device.ota.calls).toEqual(calls));
+    await waitFor(() => expect(alertLines(device)).toEqual(alerts));
+    if (available) {
+      expect(device.ui.alerts[0]!.buttons).toEqual([{ text: 'لاحقاً', style: 'cancel' }, { text: 'حدّث الآن' }]);
+    }
+  });
+
+  it('shows the failure of the question, and of the fetch after "update now"', async () => {
+    device.ota.check = async () => {
+      throw new Error('no service worker');
+    };
+    showSettings();
+    press(appButton);
+    await waitFor(() => expect(alertLines(device)).toEqual([`${ar.update} | no service worker`]));
+
+    device.ota.check = async () => ({ isAvailable: true });
+    device.ota.fetch = async () => {
+      throw new Error('fetch failed');
+    };
+    answerAlerts(device, () => 'حدّث الآن');
+    press(appButton);
+    await waitFor(() => expect(alertLines(device).at(-1)).toBe(`${ar.update} | fetch failed`));
+  });
+});

@@ -1,0 +1,136 @@
+// What the Settings buttons start. Each flow ends in at most one alert and never fails.
+import type { Strings } from '../../core/config';
+import { checkManifest, currentVersion, downloadAndSwap, importFromFile } from '../../core/kb';
+import { messageOf } from '../../core/shared';
+import { perPlatform, platform } from '../../platform';
+import { megabytesText, swapResultText } from './format';
+
+export const CANCEL_DOWNLOAD = 'إلغاء';
+export const CONTINUE_DOWNLOAD = 'كمّل';
+export const LATER = 'لاحقاً';
+export const UPDATE_NOW = 'حدّث الآن';
+
+/** Tells the user something; the flow goes on without waiting for the alert to close. */
+function inform(title: string, message: string): void {
+  void platform()
+    .ui.alert(title, message)
+    .catch(() => undefined);
+}
+
+type Kind = 'pack' | 'app';
+
+interface Locks {
+  running: Set<Kind>;
+  listeners: Set<() => void>;
+}
+
+// Per device, and outliving the screen: a flow goes on after the user leaves Settings.
+const locks = () => perPlatform<Locks>('settings.flows', () => ({ running: new Set(), listeners: new Set() }));
+
+/** Whether a flow of this kind runs on this device now; with `subscribeFlows`, fit for useSyncExternalStore. */
+export const isRunning = (kind: Kind): boolean => locks().running.has(kind);
+
+export function subscribeFlows(listener: () => void): () => void {
+  const { listeners } = locks();
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/**
+ * Runs `work` unless work of the same kind is still running, and then does nothing. The update and
+ * the import share one kind: they write the same download file and pack copy, and a second swap
+ * racing the first would leave the history saying something the knowledge base is not.
+ */
+async function once(kind: Kind, work: () => Promise<boolean>): Promise<boolean> {
+  const l = locks();
+  if (l.running.has(kind)) return false;
+  const changed = () => [...l.listeners].forEach((f) => f());
+  l.running.add(kind);
+  changed();
+  try {
+    return await work();
+  } finally {
+    l.running.delete(kind);
+    changed();
+  }
+}
+
+export interface UpdateOptions {
+  /** The backend-URL field's text at the press, saved or not. */
+  baseUrl: string;
+  online: boolean;
+  isCellular: boolean;
+  t: Strings;
+  /** A ratio while the download runs; undefined when it is over. */
+  onProgress(ratio: number | undefined): void;
+}
+
+/** Downloads and swaps in the cloud's pack; true when the knowledge base was replaced. */
+export function updateKb(o: UpdateOptions): Promise<boolean> {
+  return once('pack', async () => {
+    const { t } = o;
+    try {
+      const manifest = await checkManifest(o.baseUrl);
+      // Texts, not version order: a lower version on offer is still a different pack, and is taken.
+      if (String(manifest.version) === (await currentVersion())) {
+        inform(t.update, 'عندك أحدث نسخة ✓');
+        return false;
+      }
+      if (o.isCellular) {
+        const pressed = await platform().ui.alert(t.update, `${t.downloadWarnMobile} (${megabytesText(manifest)}MB)`, [
+          { text: CANCEL_DOWNLOAD, style: 'cancel' },
+          { text: CONTINUE_DOWNLOAD },
+        ]);
+        if (pressed !== CONTINUE_DOWNLOAD) return false;
+      }
+      o.onProgress(0);
+      const result = await downloadAndSwap(o.baseUrl, manifest, o.onProgress);
+      o.onProgress(undefined);
+      inform(t.update, swapResultText(t, result));
+      return true;
+    } catch (e) {
+      o.onProgress(undefined);
+      const text = o.online
+        ? messageOf(e)
+        : 'Offline: keep the current KB — ' + (await currentVersion().catch(() => '0.0.0'));
+      inform(t.update, text);
+      return false;
+    }
+  });
+}
+
+/** Imports a pack file the user picks; true when the knowledge base was replaced. */
+export function importPack(t: Strings): Promise<boolean> {
+  return once('pack', async () => {
+    try {
+      if (!(await importFromFile())) return false;
+      inform(t.update, 'تم الاستيراد ✓');
+      return true;
+    } catch (e) {
+      inform('Import', messageOf(e));
+      return false;
+    }
+  });
+}
+
+/** Asks the over-the-air service for a new build and, when the user agrees, switches to it. */
+export function checkAppUpdate(t: Strings): Promise<boolean> {
+  return once('app', async () => {
+    const { ota, ui } = platform();
+    try {
+      if (!(await ota.check()).isAvailable) {
+        inform(t.update, 'التطبيق محدّث ✓');
+        return false;
+      }
+      const pressed = await ui.alert(t.update, t.newVersion, [{ text: LATER, style: 'cancel' }, { text: UPDATE_NOW }]);
+      if (pressed !== UPDATE_NOW) return false;
+      await ota.fetch();
+      await ota.reload();
+      return true;
+    } catch (e) {
+      // Also a failed fetch or reload after "update now": the user learns why nothing changed.
+      inform(t.update, messageOf(e));
+      return false;
+    }
+  });
+}
