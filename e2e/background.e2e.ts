@@ -35,17 +35,31 @@ interface Shown {
   data: unknown;
 }
 
-const shownNotices = () =>
-  browser.context.serviceWorkers()[0]!.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    const list = await scope.registration.getNotifications();
-    return list.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+/**
+ * Notes every notice the service worker shows. Headless Chromium's own list of shown notices
+ * sometimes drops one, so that list cannot be the record of what the worker posted.
+ */
+const recordNotices = () =>
+  browser.context.serviceWorkers()[0]!.evaluate(() => {
+    const scope = self as unknown as { posted?: Shown[] };
+    if (scope.posted) return;
+    scope.posted = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      scope.posted!.push({ title, body: options?.body ?? '', data: options?.data as unknown });
+      return show.call(this, title, options);
+    };
   });
 
+const shownNotices = () =>
+  browser.context.serviceWorkers()[0]!.evaluate(() => (self as unknown as { posted?: Shown[] }).posted ?? []);
+
 async function waitForNotices(count: number): Promise<Shown[]> {
+  const deadline = Date.now() + 20_000;
   for (;;) {
     const list = await shownNotices();
     if (list.length >= count) return list;
+    if (Date.now() > deadline) throw new Error(`expected ${count} notices, the worker showed ${JSON.stringify(list)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -63,6 +77,7 @@ describe('background update check', () => {
     const { context, page } = browser;
     await openHarness(page, server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
+    await recordNotices();
     const cdp = await context.newCDPSession(page);
     // One grant for both: the protocol's grant replaces whatever the origin held before.
     await cdp.send('Browser.grantPermissions', {
