@@ -255,8 +255,13 @@ describe('through the service worker', () => {
       await n.schedule({ ...notice, title: 'hidden' });
       n.setDisplayHandler(() => ({ shouldShowAlert: true, shouldPlaySound: false, shouldSetBadge: false }));
       const id = await n.schedule(notice);
+      // Scheduling answers at once; the notice shows a moment later.
       const reg = await navigator.serviceWorker.ready;
-      const list = await reg.getNotifications();
+      let list = await reg.getNotifications();
+      for (let tries = 0; list.length === 0 && tries < 100; tries++) {
+        await new Promise((r) => setTimeout(r, 50));
+        list = await reg.getNotifications();
+      }
       return {
         permission: await n.getPermission(),
         id: typeof id,

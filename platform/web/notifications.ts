@@ -3,11 +3,21 @@ import type { DisplayBehaviour, NotificationChannel, Notifications, PermissionAn
 import { idbGet, idbPut, idbTake } from './idb';
 import { CHANNELS_KEY, showNotice, TAP_MAILBOX, TAP_MESSAGE, type NoticeLook } from './serviceWorkerApi';
 
+const WORKER_WAIT_MS = 10_000;
+
 /** The app's service worker registration, once it has an active worker. */
 export async function registration(): Promise<ServiceWorkerRegistration> {
-  const reg = await navigator.serviceWorker?.getRegistration();
-  if (!reg) throw new Error("The app's service worker is not installed");
-  return reg.active ? reg : navigator.serviceWorker.ready;
+  const workers = navigator.serviceWorker;
+  if (!workers) throw new Error('This browser offers no service workers');
+  const reg = await workers.getRegistration();
+  if (reg?.active) return reg;
+  // On a fresh install the worker may still be on its way: wait for it, but not for ever.
+  return Promise.race([
+    workers.ready,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error("The app's service worker is not installed")), WORKER_WAIT_MS),
+    ),
+  ]);
 }
 
 export function permissionAnswer(permission: NotificationPermission): PermissionAnswer {
@@ -47,7 +57,11 @@ export class WebNotifications implements Notifications {
     const behaviour = inFront ? this.displayHandler?.() : undefined;
     if (inFront && !behaviour?.shouldShowAlert) return crypto.randomUUID();
     const silent = !notice.sound || (inFront && !behaviour?.shouldPlaySound);
-    return showNotice(reg, notice, channels?.[notice.channelId], this.look, { silent });
+    // Like a phone's scheduler, this takes the notice and answers at once; it shows when its delay is
+    // over, so whoever posted it can record it straight away (a reload meanwhile must not post it twice).
+    const id = crypto.randomUUID();
+    void showNotice(reg, notice, channels?.[notice.channelId], this.look, { silent, id }).catch(() => undefined);
+    return id;
   }
   setDisplayHandler(handler: () => DisplayBehaviour): void {
     this.displayHandler = handler;

@@ -30,9 +30,9 @@ export async function showNotice(
   notice: ScheduledNotice,
   channel: NotificationChannel | undefined,
   look: NoticeLook,
-  options: { silent: boolean },
+  options: { silent: boolean; id?: string },
 ): Promise<string> {
-  const id = crypto.randomUUID();
+  const id = options.id ?? crypto.randomUUID();
   if (notice.delaySeconds > 0) await new Promise((r) => setTimeout(r, notice.delaySeconds * 1000));
   await reg.showNotification(notice.title, {
     body: notice.body,
