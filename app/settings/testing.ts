@@ -1,25 +1,10 @@
 // A loopback stand-in for the cloud's two pack endpoints, with a pack the builder made.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { KbManifest } from '../../core/kb';
-import { buildPack, type Passage } from '../../kb';
-import { tempDir, type Loopback } from '../../platform/node/testing';
+import type { Loopback } from '../../platform/node/testing';
 import { realRequests, servePeer } from '../corsPeer';
 
-export const passage = (text: string): Passage => ({
-  brand: 'Growatt',
-  model: 'SPF 5000 ES',
-  section: 'Fault codes',
-  codes: [],
-  text,
-  doc: 'Growatt SPF manual',
-  source: 'test',
-});
-
-export function makePack(texts: string[], version = '2026.5'): { file: string; manifest: KbManifest } {
-  const file = join(tempDir('pack-'), 'tavrin-pack.sqlite');
-  return { file, manifest: { ...buildPack(texts.map(passage), file, version) } };
-}
+export { makePack, passage } from '../../kb/testing';
 
 export interface PackServer extends Loopback {
   /** What /v1/kb/manifest answers; tests change it freely. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDevice, serve, tempDir, type Loopback } from '../../platform/node/testing';
 import type { NodePlatform } from '../../platform/node';
-import { buildPack, type Passage } from '../../kb';
+import { makePack } from '../../kb/testing';
 import { base64ToBytes } from './base64';
 import { Sha256 } from './sha256';
 import { openDb, getMeta } from './db';
@@ -13,22 +13,6 @@ import { retrieve } from './retrieval';
 import { checkManifest, currentVersion, downloadAndSwap, importFromFile, sha256File } from './pack';
 import { replaceChunksAtomically } from './maintenance';
 import type { KbManifest } from './types';
-
-const passage = (text: string): Passage => ({
-  brand: 'Growatt',
-  model: 'SPF 5000 ES',
-  section: 'Fault codes',
-  codes: [],
-  text,
-  doc: 'Growatt SPF manual',
-  source: 'test',
-});
-
-function makePack(texts: string[], version = '2026.5'): { file: string; manifest: KbManifest } {
-  const file = join(tempDir('pack-'), 'tavrin-pack.sqlite');
-  const manifest: KbManifest = { ...buildPack(texts.map(passage), file, version) };
-  return { file, manifest };
-}
 
 /** A pack-shaped file made by hand, for the shapes the builder never writes. */
 function rawPack(sql: string): string {
