@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { APP_CONFIG, type Lang } from '../core/config';
-import { DEFAULT_ENGINE, loadEngine, saveEngine, type Engine } from '../core/engines';
+import { DEFAULT_ENGINE, loadEngine, saveEngine, withDefaultBackend, type Engine } from '../core/engines';
 import { openDb } from '../core/kb';
 import { messageOf } from '../core/shared';
 import { platform } from '../platform';
@@ -11,11 +11,6 @@ import type { Route } from './routes';
 import { EngineSheet } from './engineSheet';
 import { AboutScreen, FieldCasesScreen, HomeScreen, OllamaHelpScreen, SettingsScreen } from './screens';
 import { engineForHome, UpdateGate, useUpdateController } from './updates';
-
-/** A loaded Engine with no backend of its own uses the build's. */
-export function withDefaultBackend(engine: Engine): Engine {
-  return engine.backendUrl ? engine : { ...engine, backendUrl: APP_CONFIG.backendUrlDefault };
-}
 
 /**
  * The shell's Engine with its start-up, which runs again whenever the language changes: the layout

@@ -1,9 +1,8 @@
-import { APP_CONFIG } from '../../core/config';
-import { classifyUrl, type Engine, type TestResult } from '../../core/engines';
+import { classifyUrl, withDefaultBackend, type Engine, type TestResult } from '../../core/engines';
 
 /** The sheet edits a copy; the cloud URL field starts filled even when nothing was ever stored. */
 export function workingCopyOf(engine: Engine): Engine {
-  return { ...engine, backendUrl: engine.backendUrl || APP_CONFIG.backendUrlDefault };
+  return withDefaultBackend(engine);
 }
 
 export function testResultLine(r: TestResult): string {

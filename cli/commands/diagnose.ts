@@ -1,7 +1,6 @@
 import { diagnose } from '../../core/diagnosis';
 import { openDb } from '../../core/kb';
-import { ENGINE_META, isEngineId, loadEngine, type Engine } from '../../core/engines';
-import { APP_CONFIG } from '../../core/config';
+import { ENGINE_META, isEngineId, loadEngine, withDefaultBackend, type Engine } from '../../core/engines';
 import { UsageError } from '../args';
 import { requireOperands, type Command } from '../command';
 import { formatAnswer, type SourceLine } from '../format';
@@ -41,11 +40,7 @@ export const diagnoseCommands: Command[] = [
       }
       ctx.device();
       const stored = await loadEngine();
-      const engine: Engine = {
-        ...stored,
-        id: id ?? stored.id,
-        backendUrl: stored.backendUrl || APP_CONFIG.backendUrlDefault,
-      };
+      const engine: Engine = withDefaultBackend({ ...stored, id: id ?? stored.id });
       // The model's text goes to standard error as it arrives, so standard output stays the answer alone.
       let streamed = false;
       const onToken = ctx.flag('json')

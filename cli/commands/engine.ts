@@ -10,6 +10,7 @@ import {
   saveEngine,
   testConnection,
   listOllamaModels,
+  withDefaultBackend,
   type Engine,
   type SecretField,
 } from '../../core/engines';
@@ -134,19 +135,13 @@ const setSecret: Command = {
   },
 };
 
-/** The stored engine as the app uses it: an empty backend URL means the built-in cloud. */
-async function effectiveEngine(): Promise<Engine> {
-  const engine = await loadEngine();
-  return { ...engine, backendUrl: engine.backendUrl || APP_CONFIG.backendUrlDefault };
-}
-
 const test: Command = {
   path: ['engine', 'test'],
   summary: 'test whether the stored engine can be reached (one line: ✅/❌, detail, time)',
   async run(ctx) {
     requireOperands(ctx, 0, '');
     ctx.device();
-    const r = await testConnection(await effectiveEngine());
+    const r = await testConnection(withDefaultBackend(await loadEngine()));
     ctx.io.out(`${r.ok ? '✅' : '❌'} ${r.detail} (${r.ms}ms)`);
     return r.ok ? 0 : 1;
   },

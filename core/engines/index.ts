@@ -6,3 +6,4 @@ export { classifyUrl, assertSafeToSendKey, refusalOf, PUBLIC_HTTP_WARNING, INVAL
 export type { UrlClass, UrlKind } from './urls';
 export { testConnection, listOllamaModels, TIMEOUT_DETAIL, type TestResult } from './connection';
 export { serverHeaders } from './headers';
+export { withDefaultBackend } from './backend';
