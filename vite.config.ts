@@ -1,8 +1,39 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME_COLOUR = '#0b1f33';
+
+/**
+ * Starts the database worker from the page's head, before the browser has read the app's code: its
+ * SQLite engine then loads alongside. The app's platform takes the worker from `tavrinDatabaseWorker`
+ * (platform/web/sqlite/client.ts), and drops it if it failed to start.
+ */
+function startDatabaseWorkerInHead(): Plugin {
+  let base = '/';
+  return {
+    name: 'tavrin-start-database-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).filter((name) => /^assets\/worker-[\w-]+\.js$/.test(name));
+        if (worker.length !== 1) throw new Error(`Expected one database worker in the build, found ${worker.length}`);
+        const script = [
+          'try {',
+          `  var w = new Worker(${JSON.stringify(base + worker[0])}, { type: 'module', name: 'tavrin-sqlite' });`,
+          "  w.addEventListener('error', function (e) { w.startFailure = e.message || ''; });",
+          '  window.tavrinDatabaseWorker = w;',
+          '} catch (e) {}',
+        ].join('\n');
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
 
 // The production build. host/build.ts builds the same app with other build settings (a loopback backend).
 export default defineConfig({
@@ -14,6 +45,7 @@ export default defineConfig({
   worker: { format: 'es' },
   plugins: [
     react(),
+    startDatabaseWorkerInHead(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: '.',

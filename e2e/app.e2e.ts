@@ -1,6 +1,6 @@
 // The installed app in the real browser: the shell in both languages, its navigation, and a start with
 // the network cut, served by the service worker alone.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_APP_DIR } from './build';
@@ -97,6 +97,19 @@ describe('the app', () => {
     expect(await badge().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(220, 38, 38)');
     await context.setOffline(false);
     await page.waitForFunction(() => document.querySelector('[role=status]')?.textContent === 'متصل');
+  });
+
+  it('opens its knowledge base on the one database worker its page started ahead of the app', async () => {
+    const started = /new Worker\("\/(assets\/worker-[\w-]+\.js)"/.exec(
+      readFileSync(join(E2E_APP_DIR, 'index.html'), 'utf8'),
+    );
+    expect(existsSync(join(E2E_APP_DIR, started![1]!))).toBe(true);
+    const { page } = browser;
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.kb === 'open');
+    // Had the platform not taken the page's worker, it would have started a second one.
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual(['/' + started![1]]);
+    expect(await page.evaluate(() => 'tavrinDatabaseWorker' in window)).toBe(false);
   });
 
   it('lists each file of the build once for the offline copy', () => {

@@ -303,8 +303,11 @@ describe('two tabs', () => {
       await second.screenshot({ path: join(SCREENS, 'field-second-tab-ar.png') });
       await second.getByRole('button', { name: '→ رجوع / Back' }).click();
 
+      // A tab that stays a guest lets go of the worker it started with, and starts one when its turn comes.
+      await expect.poll(() => second.workers().length, { timeout: 10_000 }).toBe(0);
       await first.close();
       expect(await diagnoseIn(second)).toBe(ar.fromSourceNoAI);
+      expect(second.workers()).toHaveLength(1);
     } finally {
       await browser.context.setOffline(false);
     }

@@ -3,7 +3,7 @@
 import type { Database, OpenOptions, RunResult, SQLite } from '../../ports';
 import { QueuedDatabase, type Statements } from '../../queuedDatabase';
 import { checkDatabaseName, type SqlReply, type SqlRequest } from './protocol';
-import { shareAcrossTabs, type LocalSend } from './tabs';
+import { shareAcrossTabs, type LocalWorker } from './tabs';
 
 type Send = <T>(req: SqlRequest) => Promise<T>;
 
@@ -17,40 +17,61 @@ export interface SqliteWorker {
 
 /**
  * The database as this tab reaches it: its own worker while it owns the database, the owning tab's
- * otherwise. The worker starts with the first request, so a screen that needs no database does not pay for it.
+ * otherwise. The worker starts at once, so its engine loads while the page starts and the tab learns
+ * whether it owns the database.
  */
 export function createSqliteWorker(): SqliteWorker {
   return shareAcrossTabs(startWorker);
 }
 
-function startWorker(): LocalSend {
-  let worker: Worker | undefined;
+/**
+ * The app's page starts the database worker from a script in its head, before the browser has even
+ * read the app's code (the build writes that script: see vite.config.ts); the first worker this page
+ * needs is that one. One that failed to start is dropped: a new one reports why.
+ */
+const EARLY_WORKER = 'tavrinDatabaseWorker';
+
+function takeEarlyWorker(): Worker | undefined {
+  const scope = globalThis as { [EARLY_WORKER]?: Worker & { startFailure?: string } };
+  const early = scope[EARLY_WORKER];
+  delete scope[EARLY_WORKER];
+  if (early?.startFailure === undefined) return early;
+  early.terminate();
+  return undefined;
+}
+
+function startWorker(): LocalWorker {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
-  const start = () => {
-    const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tavrin-sqlite' });
-    w.addEventListener('message', (event: MessageEvent<SqlReply>) => {
-      const reply = event.data;
-      const entry = waiting.get(reply.id);
-      if (!entry) return;
-      waiting.delete(reply.id);
-      if (reply.ok) entry.resolve(reply.value);
-      else entry.reject(new Error(reply.message));
-    });
-    w.addEventListener('error', (event) => {
-      const failure = new Error(`The database worker failed: ${event.message || 'it could not start'}`);
-      for (const entry of waiting.values()) entry.reject(failure);
-      waiting.clear();
-    });
-    return w;
+  const failAll = (failure: Error) => {
+    for (const entry of waiting.values()) entry.reject(failure);
+    waiting.clear();
   };
-  return <T>(req: SqlRequest): Promise<T> => {
-    worker ??= start();
-    const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker!.postMessage({ ...req, id });
-    });
+  const worker =
+    takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tavrin-sqlite' });
+  worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
+    const reply = event.data;
+    const entry = waiting.get(reply.id);
+    if (!entry) return;
+    waiting.delete(reply.id);
+    if (reply.ok) entry.resolve(reply.value);
+    else entry.reject(new Error(reply.message));
+  });
+  worker.addEventListener('error', (event) => {
+    failAll(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
+  });
+  return {
+    send: <T>(req: SqlRequest): Promise<T> => {
+      const id = nextId++;
+      return new Promise<T>((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        worker.postMessage({ ...req, id });
+      });
+    },
+    stop: () => {
+      worker.terminate();
+      failAll(new Error('The database worker was stopped'));
+    },
   };
 }
 

@@ -14,6 +14,15 @@ type TabMessage =
 
 export type LocalSend = <T>(req: SqlRequest) => Promise<T>;
 
+/** This tab's own database worker. */
+export interface LocalWorker {
+  send: LocalSend;
+  stop(): void;
+}
+
+/** How long a tab that turns out a guest keeps the worker it started with: a reload's handover takes tens of ms. */
+const GUEST_WORKER_MS = 3000;
+
 interface Waiting {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -33,25 +42,27 @@ export const HANDOVER_MESSAGE = 'The tab that held the database closed; try agai
  * Sends statements to this tab's own worker (`startLocal`) while it owns the database, else to the
  * owning tab. Without Web Locks or BroadcastChannel (an old browser) the tab simply owns it.
  */
-export function shareAcrossTabs(startLocal: () => LocalSend): TabSharing {
+export function shareAcrossTabs(startLocal: () => LocalWorker): TabSharing {
   const locks = globalThis.navigator?.locks;
   if (!locks || typeof BroadcastChannel === 'undefined') {
-    let local: LocalSend | undefined;
-    return { send: (req) => (local ??= startLocal())(req), epoch: () => 0, ready: async () => undefined };
+    const only = startLocal();
+    return { send: (req) => only.send(req), epoch: () => 0, ready: async () => undefined };
   }
 
   const me = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const channel = new BroadcastChannel(CHANNEL);
   const asked = new Map<number, Waiting>();
   let nextId = 1;
-  let local: LocalSend | undefined;
+  // Started before the tab knows whether it owns the database: on a reload the new page waits for the
+  // old one to let go of it, and the engine loads meanwhile. A tab that stays a guest stops it soon.
+  let local: LocalWorker | undefined = startLocal();
   let owning = false;
   let epoch = 0;
 
   function becomeOwner(): void {
     owning = true;
     epoch += 1;
-    local = startLocal();
+    local ??= startLocal();
     // Whatever was waiting on the old owner will never be answered: its callers learn why.
     for (const w of asked.values()) w.reject(new Error(HANDOVER_MESSAGE));
     asked.clear();
@@ -60,7 +71,7 @@ export function shareAcrossTabs(startLocal: () => LocalSend): TabSharing {
   channel.addEventListener('message', (event: MessageEvent<TabMessage>) => {
     const m = event.data;
     if (m.kind === 'ask' && owning) {
-      local!(m.req).then(
+      local!.send(m.req).then(
         (value) => channel.postMessage({ kind: 'answer', to: m.from, id: m.id, reply: { id: m.id, ok: true, value } }),
         (e: unknown) =>
           channel.postMessage({
@@ -88,6 +99,11 @@ export function shareAcrossTabs(startLocal: () => LocalSend): TabSharing {
         return new Promise<never>(() => undefined); // held for the tab's life
       }
       settled();
+      setTimeout(() => {
+        if (owning) return;
+        local?.stop();
+        local = undefined;
+      }, GUEST_WORKER_MS);
       void locks.request(OWNER_LOCK, () => {
         becomeOwner();
         return new Promise<never>(() => undefined);
@@ -99,7 +115,7 @@ export function shareAcrossTabs(startLocal: () => LocalSend): TabSharing {
   return {
     async send<T>(req: SqlRequest): Promise<T> {
       await decided;
-      if (owning) return local!<T>(req);
+      if (owning) return local!.send<T>(req);
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
         asked.set(id, { resolve: resolve as (v: unknown) => void, reject });

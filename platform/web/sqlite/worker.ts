@@ -41,17 +41,27 @@ function holdPoolLock(): Promise<void> {
   });
 }
 
-const engine: Promise<Engine> = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  await holdPoolLock();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    name: POOL_VFS,
-    directory: '.tavrin-sqlite',
-    initialCapacity: 8,
-    verbosity: 1,
-  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-  return { sqlite3, pool };
-})();
+// The engine loads as soon as the worker starts. The pool is taken with the first request, which comes
+// only once this tab owns the database: a tab may start its worker while it still waits for that, and
+// a worker that took the pool out of turn would hold it from the tab that owns the database.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined); // its failure is the first request's to report
+let engine: Promise<Engine> | undefined;
+
+function theEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await loading;
+    await holdPoolLock();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_VFS,
+      directory: '.tavrin-sqlite',
+      initialCapacity: 8,
+      verbosity: 1,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    return { sqlite3, pool };
+  })();
+  return engine;
+}
 
 interface Connection {
   db: Oo1Database;
@@ -162,7 +172,7 @@ function detach(c: Connection, schema: string): void {
 }
 
 async function perform(req: SqlRequest): Promise<unknown> {
-  const e = await engine;
+  const e = await theEngine();
   switch (req.op) {
     case 'open': {
       const path = pathOf(req.name);
