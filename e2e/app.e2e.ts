@@ -142,3 +142,51 @@ describe('the app', () => {
     await context.setOffline(false);
   });
 });
+
+describe('a database worker that cannot start', () => {
+  it('is started again: at once when it failed before the app took it, on the next request when after', async () => {
+    // The test before this one cut the app's server.
+    server ??= await serveApp();
+    const fresh = await launch();
+    try {
+      const { page, context } = fresh;
+      const hold = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // The page's next request for the worker's script fails, after `failAfter` ms (the service
+      // worker's offline copy asks for it too); while `holdApp`, the app's own code comes a second late.
+      let failAfter: number | undefined = 0;
+      let holdApp = true;
+      const failed: number[] = [];
+      await context.route('**/assets/worker-*.js', async (route) => {
+        const delay = failAfter;
+        if (route.request().serviceWorker() || delay === undefined) return route.continue();
+        failAfter = undefined;
+        await hold(delay);
+        failed.push(delay);
+        return route.abort();
+      });
+      await context.route('**/assets/index-*.js', async (route) => {
+        if (holdApp) await hold(1000);
+        return route.continue();
+      });
+      const kbState = async () => {
+        await page.waitForFunction(() => document.documentElement.dataset.kb !== undefined);
+        return page.evaluate(() => document.documentElement.dataset.kb);
+      };
+
+      await page.goto(origin + '/');
+      expect(await kbState()).toBe('open');
+      expect(failed).toEqual([0]);
+
+      holdApp = false;
+      failAfter = 1500;
+      await page.reload();
+      expect(await kbState()).toBe('failed');
+      expect(failed).toEqual([0, 1500]);
+      await page.locator('.home-query').fill('Deye F56');
+      await page.locator('.home-diagnose').click();
+      await page.locator('.answer-card').waitFor();
+    } finally {
+      await fresh.close();
+    }
+  });
+});

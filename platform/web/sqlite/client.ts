@@ -40,6 +40,7 @@ function takeEarlyWorker(): Worker | undefined {
   return undefined;
 }
 
+/** This page's database worker; one that fails is let go, and the next request starts another. */
 function startWorker(): LocalWorker {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
@@ -47,29 +48,37 @@ function startWorker(): LocalWorker {
     for (const entry of waiting.values()) entry.reject(failure);
     waiting.clear();
   };
-  const worker =
-    takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tavrin-sqlite' });
-  worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
-    const reply = event.data;
-    const entry = waiting.get(reply.id);
-    if (!entry) return;
-    waiting.delete(reply.id);
-    if (reply.ok) entry.resolve(reply.value);
-    else entry.reject(new Error(reply.message));
-  });
-  worker.addEventListener('error', (event) => {
-    failAll(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
-  });
+  const spawn = (early?: Worker): Worker => {
+    const w = early ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tavrin-sqlite' });
+    w.addEventListener('message', (event: MessageEvent<SqlReply>) => {
+      const reply = event.data;
+      const entry = waiting.get(reply.id);
+      if (!entry) return;
+      waiting.delete(reply.id);
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(new Error(reply.message));
+    });
+    w.addEventListener('error', (event) => {
+      // It may have failed before anything was asked of it: nothing would ever answer what is asked next.
+      w.terminate();
+      if (worker === w) worker = undefined;
+      failAll(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
+    });
+    return w;
+  };
+  let worker: Worker | undefined = spawn(takeEarlyWorker());
   return {
     send: <T>(req: SqlRequest): Promise<T> => {
+      const w = (worker ??= spawn());
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
         waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        worker.postMessage({ ...req, id });
+        w.postMessage({ ...req, id });
       });
     },
     stop: () => {
-      worker.terminate();
+      worker?.terminate();
+      worker = undefined;
       failAll(new Error('The database worker was stopped'));
     },
   };
