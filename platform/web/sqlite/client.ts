@@ -40,7 +40,10 @@ function takeEarlyWorker(): Worker | undefined {
   return undefined;
 }
 
-/** This page's database worker; one that fails is let go, and the next request starts another. */
+/**
+ * This page's database worker. One that fails before it has answered anything (it could not start) is
+ * let go, and the next request starts another; one that fails later keeps its connections, as before.
+ */
 function startWorker(): LocalWorker {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
@@ -50,7 +53,9 @@ function startWorker(): LocalWorker {
   };
   const spawn = (early?: Worker): Worker => {
     const w = early ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tavrin-sqlite' });
+    let answered = false;
     w.addEventListener('message', (event: MessageEvent<SqlReply>) => {
+      answered = true;
       const reply = event.data;
       const entry = waiting.get(reply.id);
       if (!entry) return;
@@ -59,9 +64,11 @@ function startWorker(): LocalWorker {
       else entry.reject(new Error(reply.message));
     });
     w.addEventListener('error', (event) => {
-      // It may have failed before anything was asked of it: nothing would ever answer what is asked next.
-      w.terminate();
-      if (worker === w) worker = undefined;
+      // Started with the page, it may fail before anything is asked of it; nothing would answer what came next.
+      if (!answered) {
+        w.terminate();
+        if (worker === w) worker = undefined;
+      }
       failAll(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
     });
     return w;
