@@ -209,6 +209,52 @@ describe('SQLite', () => {
     });
   });
 
+  it("refuses the rest of a guest tab's transaction when the tab that held the database closes during it", async () => {
+    // Only one page may hold the database pool: the shared page lets go of it first.
+    await browser.page.goto('about:blank');
+    const owner = await browser.context.newPage();
+    await openHarness(owner, server.url);
+    const guest = await browser.context.newPage();
+    await openHarness(guest, server.url);
+    type Gated = { go: () => void; outcome: Promise<string> };
+    await guest.evaluate(async () => {
+      const db = await harness.platform.sqlite.open('handover.db');
+      await db.execBatch('DROP TABLE IF EXISTS h; CREATE TABLE h (v TEXT)');
+      const scope = globalThis as unknown as Gated;
+      const gate = new Promise<void>((r) => (scope.go = r));
+      let wrote!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
+      scope.outcome = db
+        .transaction(async (t) => {
+          await t.run("INSERT INTO h VALUES ('first')");
+          wrote();
+          await gate;
+          await t.run("INSERT INTO h VALUES ('second')");
+        })
+        .then(
+          () => 'committed',
+          (e: Error) => e.message,
+        );
+      await written;
+    });
+    // Between two of the guest's statements the owner goes, and the guest takes the database over.
+    await owner.close();
+    await expect
+      .poll(() => guest.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? []))
+      .toContain('tavrin-sqlite-owner');
+    const outcome = await guest.evaluate(() => {
+      const scope = globalThis as unknown as Gated;
+      scope.go();
+      return scope.outcome;
+    });
+    const rows = await guest.evaluate(async () => {
+      const db = await harness.platform.sqlite.open('handover.db');
+      return db.getAll<{ v: string }>('SELECT v FROM h');
+    });
+    await guest.close();
+    expect({ outcome, rows }).toEqual({ outcome: 'The tab that held the database closed; try again', rows: [] });
+  });
+
   it('hardens an untrusted connection and keeps a read-only one from writing', async () => {
     const { page } = browser;
     await openHarness(page, server.url);

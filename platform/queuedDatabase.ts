@@ -18,6 +18,9 @@ export function checkSchemaName(schema: string): void {
   }
 }
 
+/** The statements that begin and end a connection's transaction, as the queue sends them. */
+export const TRANSACTION_SQL = { begin: 'BEGIN IMMEDIATE', commit: 'COMMIT', rollback: 'ROLLBACK' } as const;
+
 /** Statements as a runtime runs them on one connection, without any queue. */
 export interface Statements {
   execBatch(sql: string): MaybePromise<void>;
@@ -107,15 +110,15 @@ export class QueuedDatabase implements Database {
 
   transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
     return this.queued(async () => {
-      await this.s.execBatch('BEGIN IMMEDIATE');
+      await this.s.execBatch(TRANSACTION_SQL.begin);
       try {
         const result = await fn(new TransactionHandle(this.s));
-        await this.s.execBatch('COMMIT');
+        await this.s.execBatch(TRANSACTION_SQL.commit);
         return result;
       } catch (e) {
         // A failed COMMIT or statement may already have ended the transaction; then there is nothing to undo.
         await Promise.resolve()
-          .then(() => this.s.execBatch('ROLLBACK'))
+          .then(() => this.s.execBatch(TRANSACTION_SQL.rollback))
           .catch(() => undefined);
         throw e;
       }

@@ -1,9 +1,9 @@
 // The page's side of the SQLite worker: the SQLite port and the database directory that the files
 // port reaches into. Each connection keeps the shared queue (platform/queuedDatabase.ts).
 import type { Database, OpenOptions, RunResult, SQLite } from '../../ports';
-import { QueuedDatabase, type Statements } from '../../queuedDatabase';
+import { QueuedDatabase, TRANSACTION_SQL, type Statements } from '../../queuedDatabase';
 import { checkDatabaseName, type SqlReply, type SqlRequest } from './protocol';
-import { shareAcrossTabs, type LocalWorker } from './tabs';
+import { HANDOVER_MESSAGE, shareAcrossTabs, type LocalWorker } from './tabs';
 
 type Send = <T>(req: SqlRequest) => Promise<T>;
 
@@ -95,23 +95,39 @@ type OpenRequest = Extract<SqlRequest, { op: 'open' }>;
 
 /**
  * Statements sent to the database's worker; the queue around them is the shared one. The connection
- * is opened again, by name, after this tab has taken the database over from another.
+ * is opened again, by name, after this tab has taken the database over from another, but never in the
+ * middle of a transaction: its first part went with the tab that held the connection, and the rest
+ * would have run on the new one outside any transaction, half of it kept.
  */
 class WorkerStatements implements Statements {
+  private inTransaction = false;
+
   constructor(
     private readonly worker: SqliteWorker,
     private readonly opening: OpenRequest,
     private current: { epoch: number; db: number },
   ) {}
+  private lost(): boolean {
+    return this.current.epoch !== this.worker.epoch();
+  }
   private async db(): Promise<number> {
-    const epoch = this.worker.epoch();
-    if (this.current.epoch !== epoch) {
+    if (this.lost()) {
+      if (this.inTransaction) throw new Error(HANDOVER_MESSAGE);
+      const epoch = this.worker.epoch();
       this.current = { epoch, db: await this.worker.send<number>(this.opening) };
     }
     return this.current.db;
   }
   async execBatch(sql: string): Promise<void> {
-    return this.worker.send({ op: 'exec', db: await this.db(), sql });
+    const ends = sql === TRANSACTION_SQL.commit || sql === TRANSACTION_SQL.rollback;
+    try {
+      // A lost transaction was rolled back with the connection it ran on: nothing is left to undo.
+      if (sql === TRANSACTION_SQL.rollback && this.inTransaction && this.lost()) return;
+      await this.worker.send({ op: 'exec', db: await this.db(), sql });
+      if (sql === TRANSACTION_SQL.begin) this.inTransaction = true;
+    } finally {
+      if (ends) this.inTransaction = false;
+    }
   }
   async run(sql: string, params: unknown[] = []): Promise<RunResult> {
     return this.worker.send({ op: 'run', db: await this.db(), sql, params });
