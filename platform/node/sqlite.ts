@@ -2,7 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, OpenOptions, RunResult, SQLite } from '../ports';
-import { checkDatabaseName, checkSchemaName, QueuedDatabase, type Statements } from '../queuedDatabase';
+import { Attachments } from '../attachments';
+import { checkDatabaseName, QueuedDatabase, type Statements } from '../queuedDatabase';
 
 type Raw = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -23,13 +24,16 @@ function bindable(params: unknown[] | undefined): unknown[] {
 /** Statements run directly on the raw connection; the queue around them is the shared one. */
 class Direct implements Statements {
   private readonly statements = new Map<string, Statement>();
-  private readonly attached = new Set<string>();
-  /** The connection's trusted_schema before the first file was attached. */
-  private trustedBefore = 1;
+  private readonly attachments: Attachments;
   constructor(
     readonly raw: Raw,
     private readonly databaseDir: string,
-  ) {}
+  ) {
+    this.attachments = new Attachments({
+      exec: (sql) => raw.exec(sql),
+      trustedSchema: () => Number(raw.pragma('trusted_schema', { simple: true })),
+    });
+  }
 
   prepare(sql: string): Statement {
     let st = this.statements.get(sql);
@@ -83,25 +87,13 @@ class Direct implements Statements {
   // its own; nothing is ever written to it.
   attach(name: string, schema: string): void {
     checkDatabaseName(name);
-    checkSchemaName(schema);
-    // A schema left attached by an attempt that never reached its detach is replaced, not refused.
-    if (this.attached.has(schema.toLowerCase())) this.detach(schema);
-    if (this.attached.size === 0) this.trustedBefore = Number(this.raw.pragma('trusted_schema', { simple: true }));
-    this.raw.pragma('trusted_schema = OFF');
-    try {
+    this.attachments.attach(schema, () => {
       this.raw.prepare(`ATTACH DATABASE ? AS ${schema}`).run(join(this.databaseDir, name));
-    } catch (e) {
-      if (this.attached.size === 0) this.raw.pragma(`trusted_schema = ${this.trustedBefore}`);
-      throw e;
-    }
-    this.attached.add(schema.toLowerCase());
+    });
   }
 
   detach(schema: string): void {
-    checkSchemaName(schema);
-    this.raw.exec(`DETACH DATABASE ${schema}`);
-    this.attached.delete(schema.toLowerCase());
-    if (this.attached.size === 0) this.raw.pragma(`trusted_schema = ${this.trustedBefore}`);
+    this.attachments.detach(schema);
   }
 
   close(): void {

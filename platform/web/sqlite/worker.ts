@@ -3,6 +3,7 @@
 // pool, so the worker takes a Web Lock before it opens it; a second tab waits until the first lets go.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as Oo1Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Attachments } from '../../attachments';
 import { filePieces } from '../opfs';
 import { checkDatabaseName, checkSchemaName, type SqlEnvelope, type SqlReply, type SqlRequest } from './protocol';
 
@@ -67,9 +68,7 @@ interface Connection {
   db: Oo1Database;
   path: string;
   statements: Map<string, PreparedStatement>;
-  /** The schemas attached, and the connection's trusted_schema before the first of them. */
-  attached: Set<string>;
-  trustedBefore: number;
+  attachments: Attachments;
 }
 
 const open = new Map<number, Connection>();
@@ -164,13 +163,6 @@ function step(engine: Engine, c: Connection, sql: string, params: unknown[], wan
   }
 }
 
-/** Detaches `schema`; with the last one gone, the connection trusts schemas as it did before. */
-function detach(c: Connection, schema: string): void {
-  c.db.exec(`DETACH DATABASE ${schema}`);
-  c.attached.delete(schema.toLowerCase());
-  if (c.attached.size === 0) c.db.exec(`PRAGMA trusted_schema = ${c.trustedBefore}`);
-}
-
 async function perform(req: SqlRequest): Promise<unknown> {
   const e = await theEngine();
   switch (req.op) {
@@ -190,7 +182,11 @@ async function perform(req: SqlRequest): Promise<unknown> {
         throw err;
       }
       const id = nextId++;
-      open.set(id, { db, path, statements: new Map(), attached: new Set(), trustedBefore: 1 });
+      const attachments = new Attachments({
+        exec: (sql) => void db.exec(sql),
+        trustedSchema: () => Number(db.selectValue('PRAGMA trusted_schema')),
+      });
+      open.set(id, { db, path, statements: new Map(), attachments });
       return id;
     }
     case 'exec':
@@ -212,25 +208,16 @@ async function perform(req: SqlRequest): Promise<unknown> {
       checkSchemaName(req.schema);
       // Opening a missing file read-only would fail less clearly than this.
       if (!e.pool.getFileNames().includes(path)) throw new Error(`unable to open database: ${req.name}`);
-      // A schema left attached by an attempt that never reached its detach is replaced, not refused.
-      if (c.attached.has(req.schema.toLowerCase())) detach(c, req.schema);
-      if (c.attached.size === 0) c.trustedBefore = Number(c.db.selectValue('PRAGMA trusted_schema'));
-      c.db.exec('PRAGMA trusted_schema = OFF');
-      try {
+      c.attachments.attach(req.schema, () => {
         c.db.exec({
           sql: `ATTACH DATABASE ? AS ${req.schema}`,
           bind: [`file:/${encodeURIComponent(req.name)}?vfs=${POOL_VFS}&mode=ro`],
         });
-      } catch (err) {
-        if (c.attached.size === 0) c.db.exec(`PRAGMA trusted_schema = ${c.trustedBefore}`);
-        throw err;
-      }
-      c.attached.add(req.schema.toLowerCase());
+      });
       return undefined;
     }
     case 'detach':
-      checkSchemaName(req.schema);
-      detach(connection(req.db), req.schema);
+      connection(req.db).attachments.detach(req.schema);
       return undefined;
     case 'close': {
       const entry = open.get(req.db);
