@@ -4,6 +4,7 @@ import { arabiziKey, arabiziSound, isArabiziWord, looksArabizi } from './arabizi
 import { BRANDS } from '../config';
 import { CONCEPTS, REWRITES, type ConceptForms } from './lexicon';
 import { foldArabic } from './normalize';
+import { readShortfall } from './shortfall';
 
 /** A question's words as the concept reader sees them. */
 export interface QuestionWords {
@@ -358,7 +359,9 @@ export function readConcepts(words: QuestionWords): ConceptReading {
   if (words.arabizi) lookUp(BY_KEY, runs.keys);
   denyAfterNot(seen);
   breakerTrips(seen);
-  twoReadings(words.line.split(' '), seen);
+  const line = words.line.split(' ');
+  twoReadings(line, seen);
+  readShortfall(line, seen);
   const found = new Map([...seen].map(([name, places]) => [name, [...places].sort((a, b) => a - b)]));
   return {
     concepts: new Set(found.keys()),

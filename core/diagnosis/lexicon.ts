@@ -117,6 +117,7 @@ export const CONCEPT_WEIGHTS: Record<string, number> = {
   overload: 3,
   imbalance: 3,
   restart: 3,
+  shortfall: 3,
 };
 
 /** Concepts that say how or in what state, not what: they name no subject of their own. */
@@ -2966,6 +2967,11 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'stacked',
       'second inverter',
       'second unit',
+      'one unit',
+      'other units',
+      'the other inverter',
+      'the other inverters',
+      'others waiting',
     ],
     ar: [
       'توازي',
@@ -2981,6 +2987,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=ماستر',
       '=سلايف',
       '=سليف',
+      'مع التانيين',
+      'مع الباقيين',
+      'الانفرتر التاني',
+      'الانفرترات التانيه',
     ],
     arabizi: [
       'parallel',
@@ -4587,6 +4597,19 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'byjib',
       'production',
     ],
+  },
+  shortfall: {
+    en: [
+      'halved',
+      'half of what',
+      'half the production',
+      'half the power',
+      'a fraction of',
+      'fraction of what',
+      'a third of what',
+      'a quarter of what',
+    ],
+    ar: ['نص الانتاج', 'الانتاج نص', 'ربع الانتاج', 'تلت الانتاج', 'نص القدرة'],
   },
 
   // What endangers: technicians near a battery that does any of these must stop.

@@ -1,0 +1,96 @@
+// Panels that give a small part of what they should: "300 واط بس من 5 كيلو الواح", "only 1.2kW from a
+// 6kW array", "فولت الالواح 20 بدل 380". Read from the figures the question gives, not from words.
+
+/** At most this part of what the panels should give is a shortfall, not a cap or a hot afternoon. */
+const SHORTFALL_RATIO = 0.4;
+/** Every panel sold today is rated above this, so a count of panels says how much they give at least. */
+const LEAST_PANEL_WATTS = 100;
+/** How far the small figure may stand from the panels, the production or an "only". */
+const NEAR = 4;
+
+const POWER_UNITS: Record<string, number> = {
+  w: 1,
+  watt: 1,
+  watts: 1,
+  واط: 1,
+  وات: 1,
+  kw: 1000,
+  kilo: 1000,
+  كيلو: 1000,
+  kva: 1000,
+};
+const VOLT_UNITS = new Set(['v', 'volt', 'volts', 'فولت']);
+const VOLT_WORDS = new Set(['فولت', 'volt', 'volts', 'voltage', 'voc', 'فولتية', 'الفولت']);
+const PANELS = new Set(['لوح', 'الواح', 'panel', 'panels', 'modules', 'alwe7', 'lo7']);
+// What sets a figure against what it should be ("بدل 380", "should be 400", "كانت فوق ال 5 كيلو").
+const SHOULD_BE = new Set(
+  'بدل المفروض مفروض عادة عادةً كانت كان instead should supposed expected normally usually was used badal'.split(' '),
+);
+const NUMBER = /^\d+(?:[.,]\d+)?$/;
+
+interface Figure {
+  at: number;
+  value: number;
+  /** What the panels should give (the array's size, the figure it used to or ought to read), not a reading. */
+  should: boolean;
+}
+
+const numberAt = (words: string[], i: number) =>
+  NUMBER.test(words[i] ?? '') ? Number(words[i]!.replace(',', '.')) : NaN;
+const within = (places: number[], from: number, to: number) => places.some((p) => p >= from && p <= to);
+const shouldBefore = (words: string[], i: number) => [1, 2, 3].some((k) => SHOULD_BE.has(words[i - k] ?? ''));
+
+function powerFigures(words: string[], panels: number[]): Figure[] {
+  const figures: Figure[] = [];
+  words.forEach((w, i) => {
+    const value = numberAt(words, i);
+    if (Number.isNaN(value)) return;
+    const unit = POWER_UNITS[words[i + 1] ?? ''];
+    if (unit !== undefined) {
+      // "12 لوح 550 واط": the panels' rating, times their count, is what the array gives.
+      const count = numberAt(words, i - 2);
+      if (PANELS.has(words[i - 1] ?? '') && !Number.isNaN(count)) {
+        const counted = figures.findIndex((f) => f.at === i - 2);
+        if (counted >= 0) figures.splice(counted, 1);
+        figures.push({ at: i, value: count * value * unit, should: true });
+      } else {
+        // "6kW array", "5 كيلو الواح", "كانت فوق ال 5 كيلو"
+        const should = within(panels, i + 2, i + 4) || shouldBefore(words, i);
+        figures.push({ at: i, value: value * unit, should });
+      }
+    } else if (PANELS.has(words[i + 1] ?? '') && value >= 2) {
+      figures.push({ at: i, value: value * LEAST_PANEL_WATTS, should: true });
+    }
+  });
+  return figures;
+}
+
+function voltFigures(words: string[]): Figure[] {
+  const figures: Figure[] = [];
+  words.forEach((w, i) => {
+    const value = numberAt(words, i);
+    if (Number.isNaN(value)) return;
+    if (shouldBefore(words, i)) figures.push({ at: i, value, should: true });
+    else if (VOLT_UNITS.has(words[i + 1] ?? '') || [1, 2, 3].some((k) => VOLT_WORDS.has(words[i - k] ?? '')))
+      figures.push({ at: i, value, should: false });
+  });
+  return figures;
+}
+
+/** The reading that is a small part of what the panels should give, if one is. */
+function shortOf(figures: Figure[]): Figure | undefined {
+  const should = Math.max(0, ...figures.filter((f) => f.should).map((f) => f.value));
+  return figures.find((f) => !f.should && f.value > 0 && f.value <= SHORTFALL_RATIO * should);
+}
+
+/** Marks a shortfall where the panels are named and a figure they give is a small part of what they should. */
+export function readShortfall(words: string[], seen: Map<string, Set<number>>): void {
+  const anchors = ['pv', 'production', 'only'].flatMap((c) => [...(seen.get(c) ?? [])]);
+  if (!seen.has('pv') && !seen.has('production')) return;
+  for (const short of [shortOf(powerFigures(words, [...(seen.get('pv') ?? [])])), shortOf(voltFigures(words))]) {
+    if (!short || !anchors.some((a) => Math.abs(a - short.at) <= NEAR)) continue;
+    let places = seen.get('shortfall');
+    if (!places) seen.set('shortfall', (places = new Set()));
+    places.add(short.at);
+  }
+}
