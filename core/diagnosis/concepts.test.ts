@@ -192,6 +192,21 @@ describe('the concepts a question speaks of', () => {
       expect(shortfall(text)).toEqual({ text, shortfall: false });
   });
 
+  it('takes a grid figure far off 230 V for a high or low voltage, and a power or a normal figure for none', () => {
+    const said = (text: string) => {
+      const read = concepts(text);
+      return { text, high: read.has('high'), low: read.has('low') };
+    };
+    expect(said('EDL climbs to 250 in the afternoon')).toEqual({
+      text: 'EDL climbs to 250 in the afternoon',
+      high: true,
+      low: false,
+    });
+    expect(said('الدولة واصلة 170 بس')).toEqual({ text: 'الدولة واصلة 170 بس', high: false, low: true });
+    for (const text of ['grid 220 fine but not taking it', 'grid 150W of load', 'الدولة 5 امبير'])
+      expect(said(text)).toEqual({ text, high: false, low: false });
+  });
+
   it('reads a word the Arabic comma or question mark closes', () => {
     expect(concepts('الموتور عم ياكل زيت، كل يومين').has('engine')).toBe(true);
     expect(concepts('ليش عم يزمر؟').has('beep')).toBe(true);

@@ -4,7 +4,7 @@ import { arabiziKey, arabiziSound, isArabiziWord, looksArabizi } from './arabizi
 import { BRANDS } from '../config';
 import { CONCEPTS, REWRITES, type ConceptForms } from './lexicon';
 import { foldArabic } from './normalize';
-import { readShortfall } from './shortfall';
+import { readFigures } from './figures';
 
 /** A question's words as the concept reader sees them. */
 export interface QuestionWords {
@@ -361,7 +361,7 @@ export function readConcepts(words: QuestionWords): ConceptReading {
   breakerTrips(seen);
   const line = words.line.split(' ');
   twoReadings(line, seen);
-  readShortfall(line, seen);
+  readFigures(line, seen);
   const found = new Map([...seen].map(([name, places]) => [name, [...places].sort((a, b) => a - b)]));
   return {
     concepts: new Set(found.keys()),

@@ -1,5 +1,6 @@
-// Panels that give a small part of what they should: "300 واط بس من 5 كيلو الواح", "only 1.2kW from a
-// 6kW array", "فولت الالواح 20 بدل 380". Read from the figures the question gives, not from words.
+// What the figures a question gives say, beside its words: panels that give a small part of what they
+// should ("300 واط بس من 5 كيلو الواح", "only 1.2kW from a 6kW array", "فولت الالواح 20 بدل 380"), and
+// a grid far off its 230 V ("EDL climbs to 250", "الدولة نازلة ل 170").
 
 /** At most this part of what the panels should give is a shortfall, not a cap or a hot afternoon. */
 const SHORTFALL_RATIO = 0.4;
@@ -83,14 +84,51 @@ function shortOf(figures: Figure[]): Figure | undefined {
   return figures.find((f) => !f.should && f.value > 0 && f.value <= SHORTFALL_RATIO * should);
 }
 
+function mark(seen: Map<string, Set<number>>, concept: string, at: number): void {
+  let places = seen.get(concept);
+  if (!places) seen.set(concept, (places = new Set()));
+  places.add(at);
+}
+
 /** Marks a shortfall where the panels are named and a figure they give is a small part of what they should. */
-export function readShortfall(words: string[], seen: Map<string, Set<number>>): void {
+function readShortfall(words: string[], seen: Map<string, Set<number>>): void {
   const anchors = ['pv', 'production', 'only'].flatMap((c) => [...(seen.get(c) ?? [])]);
   if (!seen.has('pv') && !seen.has('production')) return;
   for (const short of [shortOf(powerFigures(words, [...(seen.get('pv') ?? [])])), shortOf(voltFigures(words))]) {
     if (!short || !anchors.some((a) => Math.abs(a - short.at) <= NEAR)) continue;
-    let places = seen.get('shortfall');
-    if (!places) seen.set('shortfall', (places = new Set()));
-    places.add(short.at);
+    mark(seen, 'shortfall', short.at);
   }
+}
+
+// The grid's voltage said as a bare figure a few words after the grid. Nominal is 230 V and the narrowest
+// band the passages give is 230 V ± 10 % (207–253 V): a figure named near that band's edge or beyond it is
+// named because it is high or low.
+const GRID_HIGH = [245, 300];
+const GRID_LOW = [100, 210];
+const GRID_REACH = 4;
+const NOT_A_VOLTAGE = new Set(['w', 'kw', 'watt', 'واط', 'a', 'amp', 'امبير', 'ah', '%', 'hz', 'kva', 'كيلو']);
+
+function readGridVoltage(words: string[], seen: Map<string, Set<number>>): void {
+  const grids = [...(seen.get('grid') ?? [])];
+  if (grids.length === 0) return;
+  words.forEach((w, i) => {
+    const value = numberAt(words, i);
+    if (Number.isNaN(value) || NOT_A_VOLTAGE.has(words[i + 1] ?? '')) return;
+    if (!grids.some((g) => i > g && i - g <= GRID_REACH)) return;
+    const way =
+      value >= GRID_HIGH[0]! && value <= GRID_HIGH[1]!
+        ? 'high'
+        : value >= GRID_LOW[0]! && value <= GRID_LOW[1]!
+          ? 'low'
+          : undefined;
+    if (!way) return;
+    mark(seen, 'voltage', i);
+    mark(seen, way, i);
+  });
+}
+
+/** Marks what the question's figures say, beside what its words do. */
+export function readFigures(words: string[], seen: Map<string, Set<number>>): void {
+  readShortfall(words, seen);
+  readGridVoltage(words, seen);
 }
