@@ -1,6 +1,6 @@
 // What the figures a question gives say, beside its words: panels that give a small part of what they
-// should ("300 واط بس من 5 كيلو الواح", "only 1.2kW from a 6kW array", "فولت الالواح 20 بدل 380"), and
-// a grid far off its 230 V ("EDL climbs to 250", "الدولة نازلة ل 170").
+// should ("300 واط بس من 5 كيلو الواح", "only 1.2kW from a 6kW array", "فولت الالواح 20 بدل 380"), a
+// grid far off its 230 V ("EDL climbs to 250", "الدولة نازلة ل 170"), a bank half-way or nearly full.
 
 /** At most this part of what the panels should give is a shortfall, not a cap or a hot afternoon. */
 const SHORTFALL_RATIO = 0.4;
@@ -114,7 +114,8 @@ function readGridVoltage(words: string[], seen: Map<string, Set<number>>): void 
   words.forEach((w, i) => {
     const value = numberAt(words, i);
     if (Number.isNaN(value) || NOT_A_VOLTAGE.has(words[i + 1] ?? '')) return;
-    if (!grids.some((g) => i > g && i - g <= GRID_REACH)) return;
+    const afterVoltage = [1, 2, 3].some((k) => VOLT_WORDS.has(words[i - k] ?? ''));
+    if (!afterVoltage && !grids.some((g) => i > g && i - g <= GRID_REACH)) return;
     const way =
       value >= GRID_HIGH[0]! && value <= GRID_HIGH[1]!
         ? 'high'
@@ -127,8 +128,26 @@ function readGridVoltage(words: string[], seen: Map<string, Set<number>>): void 
   });
 }
 
+// A state of charge said as a figure: a bank stopped half-way is not charging, one stopped just short of
+// full does not reach it.
+const PERCENT = new Set(['%', 'بالميه', 'percent', 'pct']);
+const PART_CHARGED = [1, 70];
+const NEARLY_FULL = [80, 99];
+
+function readCharge(words: string[], seen: Map<string, Set<number>>): void {
+  const socs = [...(seen.get('soc') ?? [])];
+  words.forEach((w, i) => {
+    const value = numberAt(words, i);
+    if (Number.isNaN(value)) return;
+    if (!PERCENT.has(words[i + 1] ?? '') && !socs.some((s) => i > s && i - s <= 2)) return;
+    if (value >= PART_CHARGED[0]! && value <= PART_CHARGED[1]!) mark(seen, 'part_charged', i);
+    else if (value >= NEARLY_FULL[0]! && value <= NEARLY_FULL[1]!) mark(seen, 'nearly_full', i);
+  });
+}
+
 /** Marks what the question's figures say, beside what its words do. */
 export function readFigures(words: string[], seen: Map<string, Set<number>>): void {
   readShortfall(words, seen);
   readGridVoltage(words, seen);
+  readCharge(words, seen);
 }
