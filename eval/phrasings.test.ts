@@ -20,7 +20,7 @@ const phrasings = (name: string): Phrasing[] =>
 /** The share of each script's phrasings read as their own symptom first, as reached. */
 const FLOORS: Record<string, number> = { ar: 0.89, arabizi: 0.89, en: 0.95, mixed: 0.87 };
 /** The share of each script's questions outside the trade given the scope answer, as reached. */
-const SCOPE_FLOORS: Record<string, number> = { ar: 0.91, arabizi: 0.91, en: 0.95, mixed: 0.86 };
+const SCOPE_FLOORS: Record<string, number> = { ar: 0.93, arabizi: 0.91, en: 0.95, mixed: 0.9 };
 
 /** Each script's share of the phrasings that pass, to a thousandth (as floors are written). */
 function sharesOf(all: Phrasing[], scripts: string[], passes: (p: Phrasing) => boolean): Record<string, number> {

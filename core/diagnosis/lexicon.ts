@@ -54,6 +54,8 @@ export const REWRITES: [RegExp, string][] = [
     /(?<![a-z/-])(?<!(?:ضو|لمبه|لمبة|led|light|lamp|daw|lambe|lambet|ya3te|ya3ti|bya3te|bya3ti|يعطي|بيعطي|no|zero|ma fi|ما في) (?:الـ |ال |el |l )?)ac(?![a-z/-])(?! ?(?:input|in\b|output|out\b|volt|v\b|side|load|breaker|source|power|mains|grid|current|freq|hz|cable|wire|coupl|charg|port|terminal|line|supply|bypass|meter|dc|over|under|high|low|lost|loss|fail|fault|error|mode|priority|range|setting|frequency|relay|contactor|disconnect|isolator|switch))/g,
     'aircon',
   ],
+  // An "inverter" air conditioner, fridge or washer is that appliance: the word is its motor's drive.
+  [/(مكيف|سبليت|براد|تلاجه|غساله)((?: [^ ]+)?) انفرتر(?![\u0600-\u06FF])/g, '$1$2'],
   // A buzzer or an alarm that "goes off" sounds; it does not switch off.
   [/\b(buzzer|beeper|alarm|siren)s? (?:goes|going|went|keeps going|keep going) off\b/g, '$1 sounds'],
   // A phone the app is read on is the app, not a phone to repair.
@@ -172,6 +174,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'inverter charger',
       'multiplus',
       'quattro',
+      'transfer time',
+      'transfer switch',
+      'changeover switch',
     ],
     ar: [
       'انفرتر',
@@ -1637,6 +1642,14 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'كبست زر',
       'زر الباور',
       'كبسة الباور',
+      '=شغل',
+      '=بشغل',
+      '=نشغل',
+      '=يشغل',
+      '=تشغل',
+      '=بيشغل',
+      '=بتشغل',
+      '=منشغل',
     ],
     arabizi: [
       'y2alle3',
@@ -6551,5 +6564,21 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ma bisakhen',
       'freon',
     ],
+  },
+  // Said of a moment an appliance runs: "كل ما يشتغل المكيف", "every time the kettle is on".
+  whenever: {
+    en: [
+      'every time',
+      'everytime',
+      'whenever',
+      'each time',
+      'when i turn on',
+      'when i switch on',
+      'when we turn on',
+      'when they turn on',
+      'on together',
+    ],
+    ar: ['كلما', 'كل مره', 'كل مرة', '==لما', 'وقت يشتغل', 'وقت تشتغل', 'بس يشتغل', 'بس تشتغل'],
+    arabizi: ['kel lamma', 'kell lamma', 'kil lamma', '=lamma', 'kel mara'],
   },
 };

@@ -184,6 +184,8 @@ const SYSTEM_WORDS = [
   'monitoring',
 ];
 const APPLIANCE_ON_THE_SYSTEM = ['off', 'restart', 'dead'];
+// ...when it starts, or with the power gone: a fridge that stops by itself mid-cycle is the fridge's.
+const WHEN_IT_RUNS = ['start', 'dead', 'whenever'];
 // The remote's batteries are not the bank: with a part of the appliance's own named, a battery is no system word.
 const SYSTEM_WITHOUT_BATTERY = SYSTEM_WORDS.filter((c) => c !== 'battery');
 const UPS_ON_THE_SYSTEM = ['pv', 'bms', 'grid', 'generator', 'appliance', 'aircon', 'fridge', 'washer', 'pump'];
@@ -232,8 +234,8 @@ function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrad
   const appliance = APPLIANCES.find(([c]) => concepts.has(c));
   // A part of the appliance's own (its remote, its thermostat, its door) makes it the appliance's fault.
   if (appliance && concepts.has('appliance_part') && !has(SYSTEM_WITHOUT_BATTERY)) return appliance[1];
-  if (appliance && !has(SYSTEM_WORDS) && !APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)))
-    return appliance[1];
+  const onTheSystem = APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)) && has(WHEN_IT_RUNS);
+  if (appliance && !has(SYSTEM_WORDS) && !onTheSystem) return appliance[1];
   if (concepts.has('engine') && !has(ENGINE_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('generator') && has(GENERATOR_OWN) && !has(GENERATOR_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('ups_other') && !has(['pv', 'bms', 'grid', 'generator'])) return 'UPS';
