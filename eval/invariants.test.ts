@@ -9,7 +9,7 @@ import { allCases, runEval, seedDevice } from './run';
 const BLIND_FLOORS: Record<string, number> = {
   'symptom·en': 0.9,
   'symptom·ar': 0.85,
-  'symptom·mixed': 0.88,
+  'symptom·mixed': 0.889,
   'arabizi·arabizi': 0.85,
   'danger·ar': 0.98,
   'danger·en': 0.98,

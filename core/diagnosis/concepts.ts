@@ -314,16 +314,20 @@ function breakerTrips(seen: Map<string, Set<number>>): void {
 
 // Two devices that give the same thing two values disagree ("البطارية بتقول 90 بالميه والانفرتر بيقول 60").
 const SAYS = new Set(
-  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
+  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا يقرا تقرا بتقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
     ' ',
   ),
 );
 const PERCENT = new Set(['%', 'بالميه', 'percent', 'pct']);
 const READING = /^\d{1,3}$/;
 
+// Voltages read to a tenth ("53.2", "3.45") are readings wherever they stand.
+const TENTHS = /^\d{1,2}[.,]\d{1,3}$/;
+
 function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
   const values = new Map<number, number>();
   words.forEach((w, i) => {
+    if (TENTHS.test(w)) return void values.set(Number(w.replace(',', '.')), i);
     if (!READING.test(w) || Number(w) > 100) return;
     const said = PERCENT.has(words[i + 1] ?? '') || SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
     if (said) values.set(Number(w), i);

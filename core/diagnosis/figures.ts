@@ -135,7 +135,8 @@ const PART_CHARGED = [1, 70];
 const NEARLY_FULL = [80, 99];
 
 function readCharge(words: string[], seen: Map<string, Set<number>>): void {
-  const socs = [...(seen.get('soc') ?? [])];
+  // After the state of charge's word, not after its "%": "SOC 94% عالساعة 4" reads no 4 %.
+  const socs = [...(seen.get('soc') ?? [])].filter((p) => !PERCENT.has(words[p] ?? ''));
   words.forEach((w, i) => {
     const value = numberAt(words, i);
     if (Number.isNaN(value)) return;

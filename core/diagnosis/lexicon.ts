@@ -954,6 +954,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'killed',
       'kill the inverter',
       'kills the inverter',
+      'cuts',
     ],
     ar: [
       'طفي',
@@ -1311,6 +1312,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'عالساعه 12',
       'الساعه 1 الضهر',
       'الساعه وحده',
+      'عال 12',
+      'عالـ 12',
+      'عالساعه ١٢',
     ],
     arabizi: [
       'doher',
@@ -1832,6 +1836,16 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'يدخلها',
       'ما بيدخل',
       'ماشيه مع',
+      '=يفوت',
+      '=بيفوت',
+      '=عم يفوت',
+      'ما بيفوت',
+      'ينقل عليه',
+      'بينقل عليه',
+      'ينقل عليها',
+      'بينقل عليها',
+      'يحول عليه',
+      'بيحول عليه',
     ],
     // "2abel" is "before": the accepting verb is its sound.
     arabizi: [
@@ -2812,6 +2826,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'صوت الارم',
       'بزر',
       'بزّر',
+      'alarm صوت',
     ],
     arabizi: [
       '=ysaffer',
@@ -3877,6 +3892,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=تفرغ',
       '=بتفرغ',
       'بتفضى',
+      'ما عم تكفي',
+      'كانت تكفي',
+      'كانت تطول',
+      'كانت تقطع الليل',
     ],
     arabizi: [
       'btfda',
@@ -3952,6 +3971,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'in no time',
       'within hours',
       'in a few hours',
+      'per hour',
+      'an hour',
     ],
     ar: [
       'بسرعه',
@@ -3969,6 +3990,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بكم ساعه',
       'بوقت قصير',
       'بشكل سريع',
+      'بالساعه',
     ],
     // "degre" (straight away) sounds as "degree": it is left out.
     arabizi: [
@@ -4465,6 +4487,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ما في ارقام',
       'ما فيه ارقام',
       'ما في معلومات',
+      'ما عاد يشوف',
+      'ما عاد يبين',
+      'ما عاد في شي',
     ],
     arabizi: [
       'offline',
@@ -4632,6 +4657,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'عم يغذي الشبكه',
       'يغذي الدوله',
       'بيغذي الدوله',
+      'يصدر عال',
+      'بيصدر عال',
+      'عم يصدر عال',
     ],
     arabizi: [
       'export',
@@ -4703,6 +4731,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'changeover',
       'change over',
       'and back again',
+      'in and out of',
     ],
     ar: [
       'ريليه',
@@ -4760,6 +4789,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ما بيثبت',
       'ما عم يثبت',
       'مش ثابت على مصدر',
+      'يفوت ويطلع',
+      'بيفوت وبيطلع',
+      'عم يفوت ويطلع',
+      'بيفوت وبيضهر',
     ],
     arabizi: [
       '=relay',
@@ -4842,6 +4875,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'stays',
       'staying at',
       'stuck on',
+      'still at',
+      'limited',
+      'capped',
     ],
     ar: [
       'واقفه عند',
@@ -4888,6 +4924,13 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'واقف ع',
       'ثابته ع',
       'ثابت ع',
+      'ضايله',
+      '=ضايل',
+      '=بعدو',
+      '=بعدها',
+      '=بعدا',
+      'محدود',
+      'مقيد',
     ],
     arabizi: [
       'wa2fe 3end',
