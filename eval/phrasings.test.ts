@@ -18,7 +18,7 @@ const phrasings = (name: string): Phrasing[] =>
     .map((line) => JSON.parse(line) as Phrasing);
 
 /** The share of each script's phrasings read as their own symptom first, as reached. */
-const FLOORS: Record<string, number> = { ar: 0.89, arabizi: 0.89, en: 0.96, mixed: 0.96 };
+const FLOORS: Record<string, number> = { ar: 0.95, arabizi: 0.91, en: 0.96, mixed: 0.96 };
 /** The share of each script's questions outside the trade given the scope answer, as reached. */
 const SCOPE_FLOORS: Record<string, number> = { ar: 0.93, arabizi: 0.91, en: 0.95, mixed: 0.9 };
 

@@ -50,7 +50,9 @@ export function lineOf(text: string): string {
       .replace(/[\u2018\u2019\u02BC]/g, "'")
       // A letter typed three times over is one: "كتيييير", "ktiiir", "fsssh".
       .replace(/([^\d\s])\1{2,}/g, '$1')
-      .replace(/[^a-z0-9%'éè/\u0600-\u06FF-]+/g, ' ')
+      // A reading keeps its decimal point ("54.2", "1.2kw"); every other stop or comma goes.
+      .replace(/[^a-z0-9%'éè/.,\u0600-\u06FF-]+/g, ' ')
+      .replace(/(?<!\d)[.,]+|[.,]+(?!\d)/g, ' ')
       .replace(/([\u0600-\u06FF])(?=[a-z0-9%])|([a-z0-9%])(?=[\u0600-\u06FF])/g, '$1$2 ')
       .replace(/(?<![a-z0-9.,])(\d+(?:[.,]\d+)?)(%|k?wh?|kva|v|a|ah|hz)(?![a-z])/g, '$1 $2')
       .replace(/(^|\s)[-/']+|[-/']+(?=\s|$)/g, ' ')
@@ -302,7 +304,7 @@ function denyAfterNot(seen: Map<string, Set<number>>): void {
  */
 const BREAKER_REACH = 4;
 function breakerTrips(seen: Map<string, Set<number>>): void {
-  const breakers = [...(seen.get('breaker') ?? [])];
+  const breakers = [...(seen.get('breaker') ?? []), ...(seen.get('earth_leakage') ?? [])];
   const offs = [...(seen.get('off') ?? []), ...(seen.get('low') ?? [])].filter((o) =>
     breakers.some((b) => Math.abs(o - b) <= BREAKER_REACH),
   );

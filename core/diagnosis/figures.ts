@@ -36,8 +36,9 @@ interface Figure {
   should: boolean;
 }
 
+// "1,000" is a thousand, "54,2" fifty-four point two.
 const numberAt = (words: string[], i: number) =>
-  NUMBER.test(words[i] ?? '') ? Number(words[i]!.replace(',', '.')) : NaN;
+  NUMBER.test(words[i] ?? '') ? Number(words[i]!.replace(/,(\d{3})$/, '$1').replace(',', '.')) : NaN;
 const within = (places: number[], from: number, to: number) => places.some((p) => p >= from && p <= to);
 const shouldBefore = (words: string[], i: number) => [1, 2, 3].some((k) => SHOULD_BE.has(words[i - k] ?? ''));
 

@@ -51,7 +51,7 @@ export const REWRITES: [RegExp, string][] = [
   // "AC" alone is the air conditioner; "AC input", "AC breaker", "AC output", the AC light and the AC an
   // inverter gives are the inverter's own.
   [
-    /(?<![a-z/-])(?<!(?:ضو|لمبه|لمبة|led|light|lamp|daw|lambe|lambet|ya3te|ya3ti|bya3te|bya3ti|يعطي|بيعطي|no|zero|ma fi|ما في) (?:الـ |ال |el |l )?)ac(?![a-z/-])(?! ?(?:input|in\b|output|out\b|volt|v\b|side|load|breaker|source|power|mains|grid|current|freq|hz|cable|wire|coupl|charg|port|terminal|line|supply|bypass|meter|dc|over|under|high|low|lost|loss|fail|fault|error|mode|priority|range|setting|frequency|relay|contactor|disconnect|isolator|switch))/g,
+    /(?<![a-z/-])(?<!(?:ضو|لمبه|لمبة|led|light|lamp|daw|lambe|lambet|ya3te|ya3ti|bya3te|bya3ti|يعطي|بيعطي|no|zero|ma fi|ما في|قاطع|breaker|mcb|disjoncteur) (?:الـ |ال |el |l )?)ac(?![a-z/-])(?! ?(?:input|in\b|output|out\b|volt|v\b|side|load|breaker|source|power|mains|grid|current|freq|hz|cable|wire|coupl|charg|port|terminal|line|supply|bypass|meter|dc|over|under|high|low|lost|loss|fail|fault|error|mode|priority|range|setting|frequency|relay|contactor|disconnect|isolator|switch))/g,
     'aircon',
   ],
   // An "inverter" air conditioner, fridge or washer is that appliance: the word is its motor's drive.
@@ -306,6 +306,11 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'خليه رقم',
       'الخليه رقم',
       'خلية رقم',
+      '=خليتين',
+      '16 خليه',
+      '15 خليه',
+      '8 خليه',
+      '4 خليه',
     ],
     // "khalye" alone is also "khalli" (leave it) and "5ali" (empty): it stands beside what it is.
     arabizi: [
@@ -826,6 +831,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بوابه كهربائيه',
       'باب الكراج',
       'الباب الكهربائي',
+      'كتل',
+      'الكتل',
     ],
     arabizi: [
       'mkayyef',
@@ -1018,6 +1025,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'فلتها',
       'فلتو',
       'بيفلتو',
+      '=قطع',
+      '=قطعت',
+      '=قطّع',
     ],
     arabizi: [
       'tefe',
@@ -1151,6 +1161,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '11pm',
       '10 pm',
       '11 pm',
+      'before dawn',
+      'dawn',
     ],
     ar: [
       'الليل',
@@ -1172,6 +1184,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'غابت الشمس',
       'مغيب الشمس',
       'غياب الشمس',
+      'الفجر',
+      'قبل الفجر',
+      'عالفجر',
+      'الفجريه',
     ],
     arabizi: [
       'lel',
@@ -1846,6 +1862,11 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بينقل عليها',
       'يحول عليه',
       'بيحول عليه',
+      'يسكر عالدوله',
+      'بيسكر عالدوله',
+      'عم يسكر عالدوله',
+      'يسكر عال',
+      'بيسكر عال',
     ],
     // "2abel" is "before": the accepting verb is its sound.
     arabizi: [
@@ -2094,6 +2115,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'الجيران عندهم',
       'اجت الدوله',
       'رجعت الدوله',
+      'الدوله عم تجي',
+      'الدولة عم تجي',
+      'عم تجي الدوله',
+      'بتجي الدوله',
     ],
     // "jeye" (coming) sounds as the French "je": it stands beside what comes.
     arabizi: [
@@ -2317,6 +2342,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ما بيعمل ولا شي',
       'ما فيهن شي',
       'ما فيون شي',
+      'مش ماشي',
+      'ما عم يمشي',
+      'مش عم يمشي',
+      'مش ماشيه',
     ],
     arabizi: [
       'ma fi kahraba',
@@ -2624,7 +2653,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'over voltage',
       'under voltage',
     ],
-    ar: ['فولت', 'فولط', 'جهد', '=توتر', 'تانسيون', 'طانسيون', 'تنسيون'],
+    ar: ['فولت', 'فولط', 'جهد', '=توتر', 'تانسيون', 'طانسيون', 'تنسيون', 'ضعيفه', '=ضعيف'],
     arabizi: [
       'volt',
       'voltage',
@@ -2639,6 +2668,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=tension',
       '=tansyon',
       '=tansion',
+      'da3ife',
+      'da3if',
     ],
   },
   frequency: {
@@ -2987,6 +3018,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'off and on again',
       'on and off by itself',
       'turns itself off and on',
+      'loop',
+      'looping',
+      'bootloop',
     ],
     ar: [
       'ريستارت',
@@ -3025,6 +3059,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بيرجع بيبلش من الاول',
       'بيبلش من الاول',
       'من اول وجديد',
+      'يطفي ويضوي',
+      'بلوب',
+      '=لوب',
     ],
     arabizi: [
       'restart',
@@ -3304,6 +3341,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'مع الباقيين',
       'الانفرتر التاني',
       'الانفرترات التانيه',
+      'تزامن',
+      'يتزامن',
+      'بيتزامن',
+      '3 اجهزه',
+      'تلات اجهزه',
+      'جهازين',
     ],
     arabizi: [
       'parallel',
@@ -3991,6 +4034,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بوقت قصير',
       'بشكل سريع',
       'بالساعه',
+      'كل ربع ساعه',
+      'كل نص ساعه',
+      'كل ساعه',
     ],
     // "degre" (straight away) sounds as "degree": it is left out.
     arabizi: [
@@ -4786,13 +4832,17 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ينط بين',
       'بينط بين',
       'عم ينط بين',
-      'ما بيثبت',
-      'ما عم يثبت',
       'مش ثابت على مصدر',
       'يفوت ويطلع',
       'بيفوت وبيطلع',
       'عم يفوت ويطلع',
       'بيفوت وبيضهر',
+      '=تك',
+      'تك وبيرجع',
+      'ما بيثبت على',
+      'ما عم يثبت على',
+      'ما بيثبت ع',
+      'ما عم يثبت ع',
     ],
     arabizi: [
       '=relay',
@@ -5300,6 +5350,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'نص قدرتو',
       'ربع قدرتو',
     ],
+  },
+  // A reading that goes up ("ولا عم تزيد", "not rising"): with "not", a bank that gains nothing.
+  rise: {
+    en: ['rise', 'rises', 'rising', 'goes up', 'going up', 'go up', 'increase', 'increases', 'increasing'],
+    ar: ['تزيد', 'بتزيد', 'عم تزيد', '=يزيد', 'بيزيد', 'عم يزيد', 'ترتفع', 'بترتفع', 'عم ترتفع'],
+    arabizi: ['tzid', 'btzid', '3am tzid', 'yzid', 'byzid', 'tertefe3'],
   },
   // Read from the figures a question gives (a state of charge half-way, or just short of full).
   part_charged: { en: ['half charged', 'half full'], ar: ['نص مشحونه', 'نص معبايه'] },
