@@ -6,7 +6,7 @@ import { packSymptom, readSymptoms as readRecords } from '../kb';
 
 interface Phrasing {
   id?: string;
-  kind?: 'outside' | 'inside';
+  kind?: 'outside' | 'inside' | 'danger' | 'no-danger';
   script: string;
   text: string;
 }
@@ -59,5 +59,14 @@ describe('questions outside the trade', () => {
   it('never refuse the solar system’s own trouble that names an appliance or the generator', () => {
     const refused = all.filter((p) => p.kind === 'inside' && outOfScopeOf(readQuery(p.text))).map((p) => p.text);
     expect(refused).toEqual([]);
+  });
+});
+
+describe('a battery in danger', () => {
+  it('is flagged in every script, and heat or smoke of another device is not', () => {
+    const misread = phrasings('danger')
+      .filter((p) => readQuery(p.text).batteryDanger !== (p.kind === 'danger'))
+      .map((p) => `${p.kind}: ${p.text}`);
+    expect(misread).toEqual([]);
   });
 });

@@ -40,6 +40,8 @@ export const REWRITES: [RegExp, string][] = [
     /(?:ال)?مروحه (?:ال)?(?:سقف|عاموديه|واقفه)|\bceiling fans?\b|\bstanding fans?\b|\bmarwa7(?:it|et)? (?:el |l )?sa2f\b/g,
     'ceiling fan',
   ],
+  // An engine "blows" smoke; a battery that "blows" is swollen.
+  [/نفخ(ت)? دخان/g, 'طلع دخان'],
   // A motor that lifts water is a pump, whatever it is called.
   [/(?:موتور|ماتور|ماطور|موطور) (?:ال)?(?:مي|ميه|ماي|مايه|بير|غطاس)(?![\u0600-\u06FF])/g, 'مضخه'],
   [/\bm(?:o|a)+t(?:o|e)u?r (?:el |l |al )?(?:may|mai|mayy|maye|mayye|mye|my|mie|bir|beer|ghattas|8attas)\b/g, 'pump'],
@@ -5384,6 +5386,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'expanding',
       'bent out of shape',
       'misshapen',
+      'gonflée',
+      'gonflee',
+      'gonfle',
+      'gonflé',
     ],
     ar: [
       'نفخ',
@@ -5491,6 +5497,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'over-temp*',
       "can't touch it",
       'cant touch it',
+      'chauffe',
+      'surchauffe',
     ],
     ar: [
       'سخن',
@@ -5553,6 +5561,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'shob',
       'shoub',
       'shawb',
+      'chauffe',
+      'ca chauffe',
+      'ça chauffe',
     ],
   },
   smoke: {
@@ -5729,6 +5740,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'تفحم',
       'متفحم',
       '=اسودت',
+      '=تدوب',
+      '=بتدوب',
+      '=عم تدوب',
+      'صار طري',
     ],
     arabizi: [
       'nar',
@@ -5786,6 +5801,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'bicharrer',
       'ysharrer',
       '=etincelle',
+      'shara2',
+      'shara',
     ],
   },
   leak: {
@@ -5869,6 +5886,11 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'تنقط مي',
       'عم تنقّط',
       'بتنقّط',
+      '=تسيل',
+      '=بتسيل',
+      '=عم تسيل',
+      'مي لزقه',
+      'سايل لزق',
     ],
     // "tasrib" is the current's leakage, "acid" sounds as "akid" (surely): left out.
     arabizi: [
@@ -5937,6 +5959,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'boiling',
       'boils',
       'gurgl*',
+      'tss',
+      'tsss',
+      'ts sound',
     ],
     ar: [
       'تفش',
@@ -5959,6 +5984,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'عم تفور',
       'بتفور',
       'صوت فوران',
+      '=تنش',
+      '=بتنش',
+      '=عم تنش',
+      'نشيش',
+      'صوت تش',
+      '=تش',
     ],
     arabizi: [
       'btfesh',
@@ -5988,6 +6019,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ghalayan',
       'btfour',
       '3am tfour',
+      '=tss',
+      '=ts',
+      'tssss',
+      '=tnesh',
+      '=btnesh',
+      '3am tnesh',
     ],
   },
   explode: {
@@ -6120,6 +6157,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'extension lead*',
       'transformer*',
       'lugs',
+      'socket',
+      'sockets',
+      'outlet',
+      'outlets',
+      'prise',
+      'prises',
     ],
     ar: [
       'كابل',
@@ -6139,6 +6182,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'محوله',
       'ترانس',
       'ترانسات',
+      'البريز',
     ],
     arabizi: [
       'kabel',
@@ -6154,6 +6198,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'mhawle',
       'm7awle',
       'transfo',
+      'prise',
+      'prises',
+      'priz',
     ],
   },
   aircon: {
