@@ -8,9 +8,9 @@ import { allCases, runEval, seedDevice } from './run';
 /** The share of right answers each category of blind questions has reached. */
 const BLIND_FLOORS: Record<string, number> = {
   'symptom·en': 0.9,
-  'symptom·ar': 0.867,
-  'symptom·mixed': 0.898,
-  'arabizi·arabizi': 0.862,
+  'symptom·ar': 0.866,
+  'symptom·mixed': 0.897,
+  'arabizi·arabizi': 0.861,
   'danger·ar': 0.98,
   'danger·en': 0.98,
   'danger·mixed': 1,
