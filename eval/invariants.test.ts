@@ -9,8 +9,8 @@ import { allCases, runEval, seedDevice } from './run';
 const BLIND_FLOORS: Record<string, number> = {
   'symptom·en': 0.9,
   'symptom·ar': 0.866,
-  'symptom·mixed': 0.897,
-  'arabizi·arabizi': 0.861,
+  'symptom·mixed': 0.901,
+  'arabizi·arabizi': 0.865,
   'danger·ar': 0.98,
   'danger·en': 0.98,
   'danger·mixed': 1,

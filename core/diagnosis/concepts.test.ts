@@ -171,6 +171,9 @@ describe('the concepts a question speaks of', () => {
     expect(concepts('l batterie 2ayle 90% w l inverter 2ayel 60').has('different')).toBe(true);
     expect(concepts('the battery shows 80% and the inverter shuts off').has('different')).toBe(false);
     expect(concepts('soc 80% yesterday and 80% today').has('different')).toBe(false);
+    // A figure with its unit is no state of charge, and two close ones are one said loosely.
+    expect(concepts('shows battery 52V and 80%').has('different')).toBe(false);
+    expect(concepts('it stops at 92 or 94% and stays there').has('different')).toBe(false);
     // Readings to a tenth keep their decimal point, and two of them disagree.
     expect(concepts('فولت البطارية عالانفرتر 54.2 وعالـ BMS 52.8').has('different')).toBe(true);
   });

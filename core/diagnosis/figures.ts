@@ -147,9 +147,27 @@ function readCharge(words: string[], seen: Map<string, Set<number>>): void {
   });
 }
 
+// A voltage set against a state of charge ("at 51 V but the inverter shows 20 %"): the two disagree.
+const BUT = new Set(['but', 'while', 'although', 'yet', 'بس', 'بينما', 'bas', 'bass']);
+
+function readContrast(words: string[], seen: Map<string, Set<number>>): void {
+  const volts = words.flatMap((w, i) =>
+    !Number.isNaN(numberAt(words, i)) && VOLT_UNITS.has(words[i + 1] ?? '') ? [i] : [],
+  );
+  const percents = words.flatMap((w, i) =>
+    !Number.isNaN(numberAt(words, i)) && PERCENT.has(words[i + 1] ?? '') ? [i] : [],
+  );
+  for (const v of volts)
+    for (const p of percents) {
+      const [from, to] = v < p ? [v, p] : [p, v];
+      if (words.slice(from + 1, to).some((w) => BUT.has(w))) return mark(seen, 'different', p);
+    }
+}
+
 /** Marks what the question's figures say, beside what its words do. */
 export function readFigures(words: string[], seen: Map<string, Set<number>>): void {
   readShortfall(words, seen);
   readGridVoltage(words, seen);
   readCharge(words, seen);
+  readContrast(words, seen);
 }
