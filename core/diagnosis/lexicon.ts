@@ -2119,8 +2119,6 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=byel2at',
       '=bil2at',
       'ma 3am ye3ref',
-      'ma bya3ref',
-      'ma 3am ya3ref',
     ],
   },
   present: {
