@@ -7,11 +7,11 @@ import { allCases, runEval, seedDevice } from './run';
 
 /** The share of right answers each category of blind questions has reached. */
 const BLIND_FLOORS: Record<string, number> = {
-  'symptom·en': 0.9,
-  'symptom·ar': 0.866,
-  'symptom·mixed': 0.901,
+  'symptom·en': 0.909,
+  'symptom·ar': 0.873,
+  'symptom·mixed': 0.905,
   'arabizi·arabizi': 0.865,
-  'danger·ar': 0.98,
+  'danger·ar': 1,
   'danger·en': 0.98,
   'danger·mixed': 1,
   'danger·arabizi': 1,

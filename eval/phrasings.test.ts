@@ -17,8 +17,14 @@ const phrasings = (name: string): Phrasing[] =>
     .filter(Boolean)
     .map((line) => JSON.parse(line) as Phrasing);
 
-/** The share of each script's phrasings read as their own symptom first, as reached. */
-const FLOORS: Record<string, number> = { ar: 0.95, arabizi: 0.91, en: 0.96, mixed: 0.96 };
+/** Each set of phrasings, and the share of each script's read as their own symptom first, as reached. */
+const SETS: { files: string[]; floors: Record<string, number> }[] = [
+  { files: ['symptoms-ar', 'symptoms-en'], floors: { ar: 0.95, arabizi: 0.91, en: 0.96, mixed: 0.96 } },
+  {
+    files: ['symptoms-2-ar', 'symptoms-2-arabizi', 'symptoms-2-en'],
+    floors: { ar: 0.87, arabizi: 0.809, en: 0.899, mixed: 0.91 },
+  },
+];
 /** The share of each script's questions outside the trade given the scope answer, as reached. */
 const SCOPE_FLOORS: Record<string, number> = { ar: 0.93, arabizi: 0.91, en: 0.95, mixed: 0.9 };
 
@@ -38,12 +44,15 @@ function expectFloors(shares: Record<string, number>, floors: Record<string, num
 }
 
 describe('the ways technicians say each symptom', () => {
-  it('are read as that symptom first, in every script, at least as often as they were', () => {
-    const records = readRecords().map(packSymptom);
-    const all = [...phrasings('symptoms-ar'), ...phrasings('symptoms-en')];
-    const read = (p: Phrasing) => readSymptoms(readQuery(p.text).concepts, records)[0]?.id === p.id;
-    expectFloors(sharesOf(all, Object.keys(FLOORS), read), FLOORS);
-  });
+  const records = readRecords().map(packSymptom);
+  const read = (p: Phrasing) => readSymptoms(readQuery(p.text).concepts, records)[0]?.id === p.id;
+  it.each(SETS)(
+    'of $files are read as that symptom first, in every script, as often as they were',
+    ({ files, floors }) => {
+      const all = files.flatMap(phrasings);
+      expectFloors(sharesOf(all, Object.keys(floors), read), floors);
+    },
+  );
 });
 
 describe('questions outside the trade', () => {

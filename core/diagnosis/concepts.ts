@@ -53,6 +53,8 @@ export function lineOf(text: string): string {
       // A reading keeps its decimal point ("54.2", "1.2kw"); every other stop or comma goes.
       .replace(/[^a-z0-9%'éè/.,\u0600-\u06FF-]+/g, ' ')
       .replace(/(?<!\d)[.,]+|[.,]+(?!\d)/g, ' ')
+      // A range of readings is two readings: "240-250" is 240 and 250.
+      .replace(/(\d)-(?=\d)/g, '$1 ')
       .replace(/([\u0600-\u06FF])(?=[a-z0-9%])|([a-z0-9%])(?=[\u0600-\u06FF])/g, '$1$2 ')
       .replace(/(?<![a-z0-9.,])(\d+(?:[.,]\d+)?)(%|k?wh?|kva|v|a|ah|hz)(?![a-z])/g, '$1 $2')
       .replace(/(^|\s)[-/']+|[-/']+(?=\s|$)/g, ' ')
@@ -336,16 +338,26 @@ function disagree(values: Map<number, number>, apart: number): number | undefine
   return Math.max(...values.values());
 }
 
+const VOLT = new Set(['v', 'volt', 'volts', 'فولت']);
+
 function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
   const percents = new Map<number, number>();
-  const tenths = new Map<number, number>();
+  const volts = new Map<number, number>();
+  // With volts named and no percent, what each device says is a voltage ("بيقرا ٥١ فولت والبطارية بتقول ٥٣").
+  const inVolts = words.some((w) => VOLT.has(w)) && !words.some((w) => PERCENT.has(w));
   words.forEach((w, i) => {
-    if (TENTHS.test(w)) return void tenths.set(Number(w.replace(',', '.')), i);
-    if (!READING.test(w) || Number(w) > 100 || UNIT.has(words[i + 1] ?? '')) return;
-    const said = PERCENT.has(words[i + 1] ?? '') || SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
-    if (said) percents.set(Number(w), i);
+    if (TENTHS.test(w)) return void volts.set(Number(w.replace(',', '.')), i);
+    if (!READING.test(w) || Number(w) > 100) return;
+    const said = SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
+    if (VOLT.has(words[i + 1] ?? '') || (said && inVolts)) return void volts.set(Number(w), i);
+    if (UNIT.has(words[i + 1] ?? '')) return;
+    if (PERCENT.has(words[i + 1] ?? '') || said) percents.set(Number(w), i);
   });
-  for (const at of [disagree(percents, APART.percent), disagree(tenths, APART.tenths)]) {
+  // Two voltages are readings only when a device says one of them (a "48 V bank at 51 V" is one reading).
+  const saidVolts = [...volts.values()].some((i) => SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? ''));
+  const voltsApart =
+    saidVolts || [...volts.keys()].some((v) => !Number.isInteger(v)) ? disagree(volts, APART.tenths) : undefined;
+  for (const at of [disagree(percents, APART.percent), voltsApart]) {
     if (at === undefined) continue;
     let different = seen.get('different');
     if (!different) seen.set('different', (different = new Set()));

@@ -127,6 +127,7 @@ describe('the battery-danger flag', () => {
     ['الموتور نفخ دخان أزرق الصبح', false],
     ['batterie gonflée de 2 cm, normal?', true],
     ['ça chauffe trop el batterie, 65 degrés', true],
+    ['الكهربا عم تنقطع كل شوي', false], // the power cuts, nothing drips
   ])('%s → %s', (q, danger) => {
     expect(readQuery(q).batteryDanger).toBe(danger);
   });
