@@ -124,7 +124,7 @@ export async function run(): Promise<BenchResult[]> {
     });
 
     // A 10k-passage pack, downloaded, verified and swapped in: the browser against Node, same server.
-    freshDevice();
+    freshDevice({ settings: { publisherKeys: [signer.publicKey] } });
     const install = (name: keyof typeof packs) =>
       page.evaluate(
         async ({ backend, manifest }) => {

@@ -1,26 +1,31 @@
-// The `tavrin` command as a whole process: an offline diagnosis on a 1k-passage knowledge base, against
-// Node starting and doing nothing.
+// The `tavrin` command as a whole process: an offline diagnosis on the seed pack, against Node
+// starting and doing nothing.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { buildSeedPack, newSigningKeyPem, signerFromPem } from '../kb';
 import { tempDir } from '../platform/node/testing';
-import { passages, writePack } from './corpus';
 import { compare, ms, type BenchResult } from './harness';
 
 export async function run(): Promise<BenchResult[]> {
   const dir = tempDir();
   const pack = join(dir, 'pack.sqlite');
-  writePack(pack, passages(1_000));
+  const signer = signerFromPem(newSigningKeyPem());
+  buildSeedPack(pack, signer);
+  const env = { ...process.env, TAVRIN_PUBLISHER_KEYS: signer.publicKey };
   const tavrin = (...args: string[]) =>
-    execFileSync(process.execPath, ['bin/tavrin.cjs', ...args, '--data-dir', join(dir, 'data')], { stdio: 'pipe' });
+    execFileSync(process.execPath, ['bin/tavrin.cjs', ...args, '--data-dir', join(dir, 'data')], {
+      stdio: 'pipe',
+      env,
+    });
   tavrin('kb', 'import', pack);
   const r = await compare(
-    () => tavrin('diagnose', '--offline', 'Deye F56 battery voltage low'),
-    () => execFileSync(process.execPath, ['-e', '']),
+    () => tavrin('diagnose', '--offline', 'دايي عم يعطي F56'),
+    () => execFileSync(process.execPath, ['-e', ''], { env }),
     15,
   );
   return [
     {
-      name: 'tavrin diagnose --offline, 1k passages, whole process',
+      name: 'tavrin diagnose --offline, seed pack, whole process',
       baseline: "node -e ''",
       ratio: r.ratio,
       budget: 1.6,

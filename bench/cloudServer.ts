@@ -1,13 +1,13 @@
 // A server for the cloud bench, in a process of its own: "plain" is a bare node:http server sending a
-// fixed body of the answer's size ("plain BYTES"); "cloud WORKERS" is the service in self mode. Prints
-// {url, token} once it listens.
+// fixed body of the answer's size ("plain BYTES"); "cloud WORKERS PACK" is the service in self mode,
+// offering that pack. Prints {url, token} once it listens.
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { startCloud } from '../cloud';
 import { tempDir } from '../platform/node/testing';
 
-const [kind, size = '1'] = process.argv.slice(2);
+const [kind, size = '1', pack] = process.argv.slice(2);
 
 if (kind === 'plain') {
   const body = Buffer.alloc(Number(size), 'x');
@@ -38,7 +38,12 @@ if (kind === 'plain') {
       workers: Number(size),
     }),
   );
-  const cloud = await startCloud({ dataDir: join(dir, 'data'), configFile, log: () => undefined });
+  const cloud = await startCloud({
+    dataDir: join(dir, 'data'),
+    configFile,
+    ...(pack ? { packFile: pack } : {}),
+    log: () => undefined,
+  });
   if (cloud.worker) await new Promise(() => undefined); // its primary answers for it
   const reply = await fetch(`${cloud.url}/v1/register`, { method: 'POST' });
   const { install_token: token } = (await reply.json()) as { install_token: string };
