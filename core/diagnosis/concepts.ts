@@ -76,23 +76,37 @@ export function questionWords(text: string): QuestionWords {
 
 const ESCAPE = /[.*+?^${}()|[\]\\/]/g;
 
+/** A pattern, and the texts it matches only where one of them stands in the line. */
+interface Pattern {
+  pattern: RegExp;
+  texts: string[];
+}
+
 /** English forms as one pattern: whole words, "*" for any ending. */
-function englishPattern(forms: string[]): RegExp | undefined {
+function englishPattern(forms: string[]): Pattern | undefined {
   if (forms.length === 0) return undefined;
+  const texts: string[] = [];
   const body = forms
     .map((f) => {
       const open = f.endsWith('*');
-      const word = lineOf(open ? f.slice(0, -1) : f).replace(ESCAPE, '\\$&');
+      const text = lineOf(open ? f.slice(0, -1) : f);
+      texts.push(text);
+      const word = text.replace(ESCAPE, '\\$&');
       return open ? `${word}[a-z']*` : word;
     })
     .join('|');
-  return new RegExp(`(?<=^| )(?:${body})(?= |$)`, 'g');
+  return { pattern: new RegExp(`(?<=^| )(?:${body})(?= |$)`, 'g'), texts };
 }
 
 /** Arabic forms: inside words, or ("=") as the word with its attached prefixes, or ("==") the word alone. */
-function arabicPattern(forms: string[]): RegExp | undefined {
+function arabicPattern(forms: string[]): Pattern | undefined {
   if (forms.length === 0) return undefined;
-  const escaped = (f: string) => lineOf(f).replace(ESCAPE, '\\$&');
+  const texts: string[] = [];
+  const escaped = (f: string) => {
+    const text = lineOf(f);
+    texts.push(text);
+    return text.replace(ESCAPE, '\\$&');
+  };
   const loose = forms.filter((f) => !f.startsWith('=')).map(escaped);
   const attached = forms.filter((f) => f.startsWith('=') && !f.startsWith('==')).map((f) => escaped(f.slice(1)));
   const alone = forms.filter((f) => f.startsWith('==')).map((f) => escaped(f.slice(2)));
@@ -101,7 +115,7 @@ function arabicPattern(forms: string[]): RegExp | undefined {
   if (attached.length)
     parts.push(`(?<![\\u0600-\\u06FF])(?:(?:و|ف|ب|ل)?(?:ال)?|و?عال)(?:${attached.join('|')})(?![\\u0600-\\u06FF])`);
   if (alone.length) parts.push(`(?<![\\u0600-\\u06FF])(?:${alone.join('|')})(?![\\u0600-\\u06FF])`);
-  return new RegExp(parts.join('|'), 'g');
+  return { pattern: new RegExp(parts.join('|'), 'g'), texts };
 }
 
 // Attached to the front of an Arabizi word: "el"/"l" (the), "w" (and), "b"/"bi"/"by"/"bt" (the present
@@ -140,6 +154,11 @@ export interface CompiledForms {
   /** Arabizi forms by their sound keys (words joined by blanks), and as typed. */
   arabiziKeys: Set<string>;
   arabiziTyped: Set<string>;
+  /**
+   * The texts of the English and Arabic forms: a line holding none of them matches neither pattern,
+   * which then need not run (most of the lexicon is absent from any one question).
+   */
+  texts: string[];
 }
 
 /**
@@ -156,14 +175,15 @@ function formKeys(form: string): string[] {
 
 export function compileForms(forms: ConceptForms): CompiledForms {
   const arabizi = forms.arabizi ?? [];
+  const english = englishPattern(forms.en ?? []);
+  const arabic = arabicPattern(forms.ar ?? []);
   const compiled: CompiledForms = {
     arabiziKeys: new Set(arabizi.flatMap(formKeys)),
     arabiziTyped: new Set(arabizi.map((f) => lineOf(f.replace(/^=/, '')))),
+    texts: [...(english?.texts ?? []), ...(arabic?.texts ?? [])],
   };
-  const english = englishPattern(forms.en ?? []);
-  const arabic = arabicPattern(forms.ar ?? []);
-  if (english) compiled.english = english;
-  if (arabic) compiled.arabic = arabic;
+  if (english) compiled.english = english.pattern;
+  if (arabic) compiled.arabic = arabic.pattern;
   return compiled;
 }
 
@@ -175,7 +195,7 @@ interface WordRuns {
   typed: Map<string, number[]>;
 }
 
-function note(map: Map<string, number[]>, key: string, at: number): void {
+function note<T>(map: Map<string, T[]>, key: string, at: T): void {
   const list = map.get(key);
   if (list) list.push(at);
   else map.set(key, [at]);
@@ -220,19 +240,80 @@ function wordAt(starts: number[], index: number): number {
   return lo;
 }
 
-/** Where in the question the forms stand: the places of the words they begin at (empty when nowhere). */
-function placesOf(forms: CompiledForms, words: QuestionWords, runs: WordRuns): number[] {
+/**
+ * Where in the question the forms stand: the places of the words they begin at (empty when nowhere).
+ * `present`: whether one of the forms' texts stands in the line, when that is known already.
+ */
+function placesOf(forms: CompiledForms, words: QuestionWords, runs: WordRuns, present?: boolean): number[] {
   const places = new Set<number>();
-  for (const pattern of [forms.english, forms.arabic]) {
-    if (!pattern) continue;
-    for (const m of words.line.matchAll(pattern)) places.add(wordAt(words.starts, m.index));
+  if (present ?? forms.texts.some((t) => words.line.includes(t))) {
+    for (const pattern of [forms.english, forms.arabic]) {
+      if (!pattern) continue;
+      for (const m of words.line.matchAll(pattern)) places.add(wordAt(words.starts, m.index));
+    }
   }
   for (const typed of forms.arabiziTyped) for (const at of runs.typed.get(typed) ?? []) places.add(at);
   if (words.arabizi) for (const key of forms.arabiziKeys) for (const at of runs.keys.get(key) ?? []) places.add(at);
   return [...places].sort((a, b) => a - b);
 }
 
-const COMPILED = new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
+/** The lexicon ready to read with, and where each concept's forms may stand: as text, as typed, by sound. */
+interface CompiledLexicon {
+  concepts: Map<string, CompiledForms>;
+  /** The concepts' texts by their first three characters (all of a shorter one). */
+  byBeginning: Map<string, { name: string; text: string }[]>;
+  byTyped: Map<string, string[]>;
+  byKey: Map<string, string[]>;
+}
+
+// Three characters tell most texts apart: a common pair ("ال", "in") begins many.
+const BEGINNING = 3;
+
+function indexed<T>(
+  concepts: Map<string, CompiledForms>,
+  entries: (name: string, forms: CompiledForms) => [string, T][],
+): Map<string, T[]> {
+  const index = new Map<string, T[]>();
+  for (const [name, forms] of concepts) for (const [key, value] of entries(name, forms)) note(index, key, value);
+  return index;
+}
+
+// Compiled on first use: a command that reads no question never pays for it.
+let compiled: CompiledLexicon | undefined;
+
+function lexicon(): CompiledLexicon {
+  if (!compiled) {
+    const concepts = new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
+    compiled = {
+      concepts,
+      byBeginning: indexed(concepts, (name, f) => f.texts.map((text) => [text.slice(0, BEGINNING), { name, text }])),
+      byTyped: indexed(concepts, (name, f) => [...f.arabiziTyped].map((t) => [t, name])),
+      byKey: indexed(concepts, (name, f) => [...f.arabiziKeys].map((k) => [k, name])),
+    };
+  }
+  return compiled;
+}
+
+/**
+ * The concepts a question may name, each with whether one of its texts stands in the line: those with a
+ * text there, and those with a form standing in it as typed or by its sound.
+ */
+function possibleConcepts(words: QuestionWords, runs: WordRuns, index: CompiledLexicon): Map<string, boolean> {
+  const names = new Map<string, boolean>();
+  const { line } = words;
+  for (const { name } of index.byBeginning.get('') ?? []) names.set(name, true);
+  for (let i = 0; i < line.length; i++) {
+    for (let n = 1; n <= BEGINNING && i + n <= line.length; n++) {
+      for (const { name, text } of index.byBeginning.get(line.slice(i, i + n)) ?? []) {
+        if (line.startsWith(text, i)) names.set(name, true);
+      }
+    }
+  }
+  const add = (list: string[] | undefined) => list?.forEach((n) => names.set(n, names.get(n) ?? false));
+  for (const typed of runs.typed.keys()) add(index.byTyped.get(typed));
+  if (words.arabizi) for (const key of runs.keys.keys()) add(index.byKey.get(key));
+  return names;
+}
 
 /** What a question speaks of: the lexicon's concepts it names and where, and the places of other forms. */
 export interface ConceptReading {
@@ -247,8 +328,12 @@ export interface ConceptReading {
 export function readConcepts(words: QuestionWords): ConceptReading {
   const runs = wordRuns(words);
   const found = new Map<string, number[]>();
-  for (const [name, forms] of COMPILED) {
-    const places = placesOf(forms, words, runs);
+  const index = lexicon();
+  const possible = possibleConcepts(words, runs, index);
+  for (const [name, forms] of index.concepts) {
+    const present = possible.get(name);
+    if (present === undefined) continue;
+    const places = placesOf(forms, words, runs, present);
     if (places.length > 0) found.set(name, places);
   }
   return {
@@ -261,5 +346,5 @@ export function readConcepts(words: QuestionWords): ConceptReading {
 
 /** Whether a concept is one the lexicon knows (symptom records may only name those, or forms of their own). */
 export function isConcept(name: string): boolean {
-  return COMPILED.has(name);
+  return lexicon().concepts.has(name);
 }
