@@ -210,6 +210,9 @@ function wordRuns(words: QuestionWords): WordRuns {
   const typed = new Map<string, number[]>();
   const w = words.latinWords;
   const named = w.map(isName);
+  // Each word's sound keys, worked out once for all the runs it stands in.
+  const firstKeys = words.arabizi ? w.map(arabiziKeys) : [];
+  const restKeys = words.arabizi ? w.map(arabiziKey) : [];
   for (let i = 0; i < w.length; i++) {
     const at = words.latinAt[i]!;
     for (let n = 1; n <= LONGEST_FORM && i + n <= w.length; n++) {
@@ -218,8 +221,8 @@ function wordRuns(words: QuestionWords): WordRuns {
       const run = w.slice(i, i + n);
       note(typed, run.join(' '), at);
       if (!words.arabizi || named.slice(i, i + n).some(Boolean)) continue;
-      const rest = run.slice(1).map(arabiziKey).join(' ');
-      for (const first of arabiziKeys(run[0]!)) {
+      const rest = restKeys.slice(i + 1, i + n).join(' ');
+      for (const first of firstKeys[i]!) {
         if (!rest) note(keys, first, at);
         else if (!first.startsWith('~')) note(keys, `${first} ${rest}`, at);
       }
