@@ -10,7 +10,6 @@ import {
   UNKNOWN_SOURCE_MESSAGE,
 } from '../../core/kb';
 import { APP_CONFIG } from '../../core/config';
-import { buildSeedPack, manifestPathFor, SEED_PASSAGES, seedVersion, signerFrom } from '../../kb';
 import { envSetting } from '../../platform/node';
 import { UsageError } from '../args';
 import { requireOperands, type Command, type CommandContext } from '../command';
@@ -50,7 +49,7 @@ export const kbCommands: Command[] = [
         value: 'PATH',
         help: 'passages in JSON lines: a file, or a folder of them (default: the seed passages)',
       },
-      { name: 'version', value: 'V', help: `knowledge-base version (default: ${seedVersion()})` },
+      { name: 'version', value: 'V', help: "knowledge-base version (default: the seed passages' own, kb/VERSION)" },
       {
         name: 'signing-key',
         value: 'FILE',
@@ -59,6 +58,8 @@ export const kbCommands: Command[] = [
     ],
     async run(ctx) {
       requireOperands(ctx, 0, '');
+      // The builder is loaded for this command alone: every other start of the command is spared it.
+      const { buildSeedPack, manifestPathFor, SEED_PASSAGES, seedVersion, signerFrom } = await import('../../kb');
       const out = resolve(ctx.option('out') ?? 'tavrin-pack.sqlite');
       const signer = signerFrom({
         file: ctx.option('signing-key'),
