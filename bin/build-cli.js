@@ -49,9 +49,29 @@ const nativeSqlite = {
   },
 };
 
+/**
+ * The reader's lexicon compiled now, by the very code the bundle holds, so that a start revives it
+ * instead of compiling it (most of what a first question cost).
+ */
+async function compiledLexicon(esbuild) {
+  const { outputFiles } = await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: ['core/diagnosis/concepts.ts'],
+    bundle: true,
+    platform: 'neutral',
+    format: 'cjs',
+    write: false,
+    logLevel: 'warning',
+  });
+  const module = { exports: {} };
+  new Function('module', 'exports', outputFiles[0].text)(module, module.exports);
+  return module.exports.compiledLexiconJson();
+}
+
 /** Bundles cli/main.ts with what it imports; better-sqlite3's native part stays outside. */
 export async function buildCli() {
   const esbuild = await import('esbuild');
+  const lexicon = await compiledLexicon(esbuild);
   const result = await esbuild.build({
     absWorkingDir: ROOT,
     entryPoints: { tavrin: 'cli/main.ts' },
@@ -65,6 +85,7 @@ export async function buildCli() {
     target: 'node20',
     banner: { js: "const __tavrinBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
     // better-sqlite3's own code is bundled (and cached) too; its native part stays outside.
+    define: { TAVRIN_COMPILED_LEXICON: JSON.stringify(lexicon) },
     plugins: [keepModuleUrls, nativeSqlite],
     metafile: true,
     write: false,

@@ -281,19 +281,52 @@ function indexed<T>(
   return index;
 }
 
-// Compiled on first use: a command that reads no question never pays for it.
+function indexLexicon(concepts: Map<string, CompiledForms>): CompiledLexicon {
+  return {
+    concepts,
+    byBeginning: indexed(concepts, (name, f) => f.texts.map((text) => [text.slice(0, BEGINNING), { name, text }])),
+    byTyped: indexed(concepts, (name, f) => [...f.arabiziTyped].map((t) => [t, name])),
+    byKey: indexed(concepts, (name, f) => [...f.arabiziKeys].map((k) => [k, name])),
+  };
+}
+
+const compileConcepts = () => new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
+
+/** A concept's compiled forms as JSON data: its patterns' sources, its texts and its Arabizi keys. */
+type Source = [source: string, flags: string] | null;
+type FormsData = [english: Source, arabic: Source, texts: string[], keys: string[], typed: string[]];
+
+const sourceOf = (pattern: RegExp | undefined): Source => (pattern ? [pattern.source, pattern.flags] : null);
+
+function formsData(f: CompiledForms): FormsData {
+  return [sourceOf(f.english), sourceOf(f.arabic), f.texts, [...f.arabiziKeys], [...f.arabiziTyped]];
+}
+
+function formsFrom([english, arabic, texts, keys, typed]: FormsData): CompiledForms {
+  const forms: CompiledForms = { texts, arabiziKeys: new Set(keys), arabiziTyped: new Set(typed) };
+  if (english) forms.english = new RegExp(...english);
+  if (arabic) forms.arabic = new RegExp(...arabic);
+  return forms;
+}
+
+/** The compiled lexicon as JSON, for a build to carry. */
+export function compiledLexiconJson(): string {
+  return JSON.stringify([...compileConcepts()].map(([name, forms]) => [name, formsData(forms)]));
+}
+
+// The command's bundle carries the lexicon compiled when it was built (bin/build-cli.js), so a start
+// revives it instead of compiling it; everywhere else it is compiled on first use.
+declare const TAVRIN_COMPILED_LEXICON: unknown;
 let compiled: CompiledLexicon | undefined;
 
 function lexicon(): CompiledLexicon {
-  if (!compiled) {
-    const concepts = new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
-    compiled = {
-      concepts,
-      byBeginning: indexed(concepts, (name, f) => f.texts.map((text) => [text.slice(0, BEGINNING), { name, text }])),
-      byTyped: indexed(concepts, (name, f) => [...f.arabiziTyped].map((t) => [t, name])),
-      byKey: indexed(concepts, (name, f) => [...f.arabiziKeys].map((k) => [k, name])),
-    };
-  }
+  compiled ??= indexLexicon(
+    typeof TAVRIN_COMPILED_LEXICON === 'string'
+      ? new Map(
+          (JSON.parse(TAVRIN_COMPILED_LEXICON) as [string, FormsData][]).map(([name, data]) => [name, formsFrom(data)]),
+        )
+      : compileConcepts(),
+  );
   return compiled;
 }
 
