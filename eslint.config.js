@@ -55,25 +55,42 @@ const subsystemZones = SUBSYSTEMS.map((folder) => ({
   message: `Import ${folder} through its index.ts: its other files are its own to change.`,
 }));
 
+// The layers, one way: the platform at the bottom, the core on it, the app above them; the Node-only
+// folders (the cloud, the command, the builder, the host, the eval, the bench, the browser tests) on top.
+const TOP_LEVEL = ALL.filter((e) => !e.path.includes('/')).map((e) => e.path);
+/** Everything at the top of the repository but these folders, as zone paths. */
+const topLevelBut = (...kept) => TOP_LEVEL.filter((path) => !kept.includes(path)).map((path) => `./${path}`);
+
+const platformZones = [
+  {
+    target: './platform',
+    from: topLevelBut('platform'),
+    message: 'The platform is the bottom layer, the device seam: it imports nothing of the layers above it.',
+  },
+  {
+    target: './platform/web',
+    from: './platform/node',
+    message: 'The browser adapter runs in the phone’s browser: the Node adapter does not exist there.',
+  },
+];
+
+const appZone = {
+  target: './app',
+  from: [...topLevelBut('app', 'core', 'platform'), './platform/node'],
+  message:
+    'The app runs in the phone’s browser: it imports the core, the platform and the browser adapter, never the Node-only folders.',
+};
+
 const coreZone = {
   target: './core',
-  from: [
-    './app',
-    './platform/node',
-    './platform/web',
-    './cloud',
-    './cli',
-    './kb',
-    './host',
-    './e2e',
-    './bench',
-    './eval',
-  ],
+  from: [...topLevelBut('core', 'platform'), './platform/node', './platform/web'],
   message:
     'The core runs in the browser, the service worker and Node alike: it imports only the core and platform/index.ts.',
 };
 
 const NODE_MODULES = ['node:*', ...builtinModules, ...builtinModules.map((m) => `${m}/*`)];
+// Libraries that run on Node only: the phone's browser has none of them.
+const NODE_ONLY_LIBRARIES = ['better-sqlite3', 'postgres', 'esbuild', 'tsx', 'tsx/*', 'vite', 'vitest/node'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', '.scratch/', '**/*.d.ts'] },
@@ -115,7 +132,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: subsystemZones }],
+      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: [...subsystemZones, ...platformZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
@@ -125,7 +142,10 @@ export default tseslint.config(
     // Tests of the core run on the Node device, so they may reach it directly.
     ignores: TESTS,
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: [...subsystemZones, coreZone] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: ROOT, zones: [...subsystemZones, ...platformZones, coreZone] },
+      ],
       'no-restricted-imports': [
         'error',
         {
@@ -164,12 +184,23 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: NODE_MODULES,
+              group: [...NODE_MODULES, ...NODE_ONLY_LIBRARIES],
               message:
                 'This runs in the phone’s browser, which has no Node modules; Node-only code lives outside app/.',
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The app's tests stand up the real cloud and packs on Node; the app itself never reaches them.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: ROOT, zones: [...subsystemZones, ...platformZones, appZone] },
       ],
     },
   },

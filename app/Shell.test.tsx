@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
+import { FAILURES } from '../core/config';
+import { DEFAULT_ENGINE, saveEngine, type Engine } from '../core/engines';
 import { freshDevice, serve } from '../platform/node/testing';
 import { App } from './App';
 import { loadDisplayPreferences } from './preferences';
@@ -118,7 +119,7 @@ describe('useShellEngine', () => {
     act(() => result.current[1](blocked));
     expect(result.current[0]).toEqual(blocked);
     await waitFor(() =>
-      expect(device.ui.alerts).toEqual([{ title: 'AI', message: BLOCKED_MODEL_MESSAGE, buttons: undefined }]),
+      expect(device.ui.alerts).toEqual([{ title: 'AI', message: FAILURES.ar.modelBlocked, buttons: undefined }]),
     );
   });
 });

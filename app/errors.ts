@@ -1,23 +1,26 @@
 // What a failure means to the technician. Whatever reaches the screen is a short sentence in the UI's
 // language saying what happened and what to do; the failure's own words stay available as the detail.
-import type { Strings } from '../core/config';
+// The product's own failures are told apart by their kind, never by their words.
+import { langOf, OwnError, type Strings } from '../core/config';
 import {
-  BLOCKED_MODEL_MESSAGE,
-  INVALID_URL_MESSAGE,
-  NO_SCHEME_MESSAGE,
-  PUBLIC_HTTP_WARNING,
+  BlockedModelError,
+  RedirectError,
   UnexpectedReplyError,
+  UrlRefusedError,
+  type RedirectFailure,
+  type UrlRefusal,
 } from '../core/engines';
 import {
-  EMPTY_PACK_MESSAGE,
+  KbUnavailableError,
   ManifestError,
   PACK_LIMITS,
+  PackDownloadError,
   PackError,
   PackRefusedError,
   type ManifestFault,
+  type PackDownloadFailure,
   type PackFault,
 } from '../core/kb';
-import { RedirectError, type RedirectFailure } from '../core/engines';
 import { HttpError, messageOf, StorageFullError, TimeoutError, withoutBidiControls } from '../core/shared';
 
 export interface Explained {
@@ -40,16 +43,15 @@ function statusKey(status: number): Key {
 const BY_WORDS: [RegExp, Key][] = [
   [/failed to fetch|fetch failed|networkerror|load failed|network request failed|failed to parse url/i, 'errNetwork'],
   [/unexpected token|not valid json|json\.parse|unexpected end of json/i, 'errNotService'],
-  [
-    /sqlite3? database header|file is not a database|no such table: chunks|no such column: chunks|quick_check|الحزمة فيها سطر غلط/i,
-    'errNotPack',
-  ],
-  [/checksum|حجم الحزمة غلط|download failed|الحزمة تالفة/i, 'errDamagedDownload'],
+  [/sqlite3? database header|file is not a database|no such table: chunks|no such column: chunks/i, 'errNotPack'],
   [/quota|disk is full|database or disk is full|no space/i, 'errStorage'],
   [/timed? ?out|timeout/i, 'errTimeout'],
 ];
 
-const PACK_KEYS: Partial<Record<PackFault, Key>> = {
+const PACK_KEYS: Record<Exclude<PackFault, 'refused'>, Key> = {
+  download: 'errDamagedDownload',
+  size: 'errDamagedDownload',
+  digest: 'errDamagedDownload',
   'empty-file': 'errPackEmptyFile',
   'not-a-pack': 'errNotPack',
   'wrong-encoding': 'errPackUtf16',
@@ -58,8 +60,11 @@ const PACK_KEYS: Partial<Record<PackFault, Key>> = {
   empty: 'errNotPack',
   forged: 'errForged',
   'unknown-source': 'errUnsigned',
-  size: 'errDamagedDownload',
-  digest: 'errDamagedDownload',
+};
+const DOWNLOAD_KEYS: Record<PackDownloadFailure, Key> = {
+  unreachable: 'errNetwork',
+  stalled: 'errDamagedDownload',
+  cut: 'errDamagedDownload',
 };
 const MANIFEST_KEYS: Record<ManifestFault, Key> = {
   shape: 'errNotService',
@@ -75,6 +80,11 @@ const REDIRECT_KEYS: Record<RedirectFailure, Key> = {
   'too-many': 'errRedirectLoop',
   hidden: 'errRedirectHidden',
 };
+const URL_KEYS: Record<UrlRefusal, Key> = {
+  invalid: 'addressNeedsScheme',
+  'no-scheme': 'addressNeedsScheme',
+  'public-http': 'httpWarning',
+};
 
 const MB = 1024 * 1024;
 
@@ -85,44 +95,43 @@ const MB = 1024 * 1024;
 function ownKind(e: unknown, t: Readonly<Strings>): string | undefined {
   if (e instanceof StorageFullError) return `${t.errStorageFull} ${Math.ceil(e.needBytes / MB)} MB.`;
   if (e instanceof RedirectError) return t[REDIRECT_KEYS[e.reason]];
+  if (e instanceof UrlRefusedError) return t[URL_KEYS[e.refusal]];
+  // A refusal that already says what happened and what to do.
+  if (e instanceof BlockedModelError) return e.in(langOf(t));
   if (e instanceof ManifestError) return t[MANIFEST_KEYS[e.fault]];
+  if (e instanceof PackDownloadError) return t[DOWNLOAD_KEYS[e.reason]];
+  if (e instanceof KbUnavailableError) return t.kbUnavailable;
   if (e instanceof PackRefusedError) {
     if (e.reason === 'too-many-rows') return `${t.errPackTooMany} ${PACK_LIMITS.rows}.`;
     return e.reason === 'not-a-table' ? t.errPackNotTable : t.errPackTooLarge;
   }
-  if (e instanceof PackError) {
-    const key = PACK_KEYS[e.fault];
-    return key && t[key];
-  }
+  if (e instanceof PackError && e.fault !== 'refused') return t[PACK_KEYS[e.fault]];
   return undefined;
 }
 
-/** The raw words behind a failure: its own detail when it carries one (SQLite's words, a page's start). */
-function rawWords(e: unknown): string {
+/**
+ * The raw words behind a failure: a failure of the product's own in the UI's language, another's as
+ * it says them; with its own detail when it carries one (SQLite's words, a page's start).
+ */
+function rawWords(e: unknown, t: Readonly<Strings>): string {
+  const words = e instanceof OwnError ? e.in(langOf(t)) : messageOf(e);
   const detail = (e as { detail?: unknown } | null)?.detail;
-  return typeof detail === 'string' && detail !== '' ? `${messageOf(e)}\n${detail}` : messageOf(e);
+  return typeof detail === 'string' && detail !== '' ? `${words}\n${detail}` : words;
 }
 
 function keyOf(e: unknown, words: string): Key | undefined {
   if (e instanceof TimeoutError) return 'errTimeout';
   if (e instanceof HttpError) return statusKey(e.status);
   if (e instanceof UnexpectedReplyError || e instanceof SyntaxError) return 'errNotService';
-  if (words === EMPTY_PACK_MESSAGE) return 'errNotPack';
-  if (words === INVALID_URL_MESSAGE || words === NO_SCHEME_MESSAGE) return 'addressNeedsScheme';
-  if (words === PUBLIC_HTTP_WARNING) return 'httpWarning';
   return BY_WORDS.find(([pattern]) => pattern.test(words))?.[1];
 }
-
-// The product's own refusals already say what happened and what to do.
-const OWN_SENTENCES: readonly string[] = [BLOCKED_MODEL_MESSAGE];
 
 /** The failure as the technician should read it. A plain HTTP status with no other cause reads by its status. */
 export function explainError(e: unknown, t: Readonly<Strings>): Explained {
   // A failure's words may be a server's: shown folded under the sentence, in the order they were written.
   const words = withoutBidiControls(messageOf(e));
-  if (OWN_SENTENCES.includes(words)) return { text: words, detail: words };
   const own = ownKind(e, t);
-  if (own !== undefined) return { text: own, detail: withoutBidiControls(rawWords(e)) };
+  if (own !== undefined) return { text: own, detail: withoutBidiControls(rawWords(e, t)) };
   const status = /^HTTP (\d{3})$/.exec(words);
   const key = keyOf(e, words) ?? (status ? statusKey(Number(status[1])) : 'errUnknown');
   return { text: t[key], detail: words };

@@ -6,7 +6,7 @@ export class UsageError extends Error {
   }
 }
 
-export interface OptionSpec {
+export interface OptionDefinition {
   name: string;
   /** Takes a value (`--port 8080` or `--port=8080`); otherwise a flag. */
   value?: string;
@@ -19,8 +19,8 @@ export interface ParsedArgs {
 }
 
 /** Options may stand anywhere on the line; "--" ends them. */
-export function parseArgs(argv: string[], specs: OptionSpec[]): ParsedArgs {
-  const byName = new Map(specs.map((s) => [s.name, s]));
+export function parseArgs(argv: string[], definitions: OptionDefinition[]): ParsedArgs {
+  const byName = new Map(definitions.map((d) => [d.name, d]));
   const positionals: string[] = [];
   const options = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
@@ -35,9 +35,9 @@ export function parseArgs(argv: string[], specs: OptionSpec[]): ParsedArgs {
     }
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
-    const spec = byName.get(name);
-    if (!spec) throw new UsageError(`unknown option --${name}`);
-    if (!spec.value) {
+    const definition = byName.get(name);
+    if (!definition) throw new UsageError(`unknown option --${name}`);
+    if (!definition.value) {
       if (eq >= 0) throw new UsageError(`--${name} takes no value`);
       options.set(name, true);
       continue;
@@ -48,7 +48,7 @@ export function parseArgs(argv: string[], specs: OptionSpec[]): ParsedArgs {
       value = argv[i + 1];
       i++;
     }
-    if (value === undefined) throw new UsageError(`--${name} needs a value (${spec.value})`);
+    if (value === undefined) throw new UsageError(`--${name} needs a value (${definition.value})`);
     options.set(name, value);
   }
   return { positionals, options };

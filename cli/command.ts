@@ -1,5 +1,5 @@
 import type { NodePlatform } from '../platform/node';
-import type { OptionSpec, ParsedArgs } from './args';
+import type { OptionDefinition, ParsedArgs } from './args';
 import { UsageError } from './args';
 
 export interface Io {
@@ -31,8 +31,14 @@ export interface Command {
   /** Positional arguments shown in the usage line: 'FILE', '"QUERY"'. */
   operands?: string;
   summary: string;
-  options?: OptionSpec[];
+  options?: OptionDefinition[];
   run(ctx: CommandContext): Promise<number | void>;
+}
+
+/** The device of a command that takes no operands, once the line is checked to give none. */
+export function deviceWithoutOperands(ctx: CommandContext): NodePlatform {
+  requireOperands(ctx, 0, '');
+  return ctx.device();
 }
 
 export function requireOperands(ctx: CommandContext, count: number, what: string): string[] {

@@ -2,12 +2,12 @@ import { installPlatform } from '../platform';
 import { createNodePlatform, defaultDataDir, settingsFromEnv, type NodePlatform } from '../platform/node';
 import { leftoversRemoved } from '../core/kb';
 import { messageOf } from '../core/shared';
-import { parseArgs, UsageError, type OptionSpec } from './args';
+import { parseArgs, UsageError, type OptionDefinition } from './args';
 import type { Command, CommandContext, Io } from './command';
 import { COMMANDS } from './commands';
 import { terminalIo } from './terminal';
 
-const COMMON_OPTIONS: OptionSpec[] = [
+const COMMON_OPTIONS: OptionDefinition[] = [
   { name: 'data-dir', value: 'DIR', help: 'where this device keeps its data (default: per-user data folder)' },
   { name: 'help', help: 'show help' },
 ];

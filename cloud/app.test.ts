@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cloudRequest, diagnose, INSTALL_TOKEN_KEY, SYSTEM_PROMPT, validateDiagnosis } from '../core/diagnosis';
+import { cloudRequest, diagnose, SYSTEM_PROMPT, validateDiagnosis } from '../core/diagnosis';
+import { INSTALL_TOKEN_KEY } from '../core/shared';
 import { DEFAULT_ENGINE } from '../core/engines';
 import { replaceChunksAtomically } from '../core/kb';
 import type { Chunk } from '../core/kb';

@@ -5,6 +5,30 @@ import { codeCases, crossBrandCases, DANGER_PHRASES, faultWarningCases, formCase
 import type { EvalPassage } from './corpus';
 import { allCases, runEval, seedDevice } from './run';
 
+/** The share of right answers each category of blind questions has reached. */
+const BLIND_FLOORS: Record<string, number> = {
+  'symptom·en': 0.88,
+  'symptom·ar': 0.81,
+  'symptom·mixed': 0.86,
+  'arabizi·arabizi': 0.83,
+  'danger·ar': 0.98,
+  'danger·en': 0.98,
+  'danger·mixed': 1,
+  'danger·arabizi': 1,
+  'no-danger·ar': 1,
+  'no-danger·en': 0.91,
+  'no-danger·mixed': 0.92,
+  'no-danger·arabizi': 1,
+  'out-of-scope·ar': 0.8,
+  'out-of-scope·en': 0.89,
+  'out-of-scope·mixed': 0.87,
+  'out-of-scope·arabizi': 0.96,
+  'weak·ar': 1,
+  'weak·en': 1,
+  'weak·mixed': 1,
+  'weak·arabizi': 1,
+};
+
 let byId: Map<string, EvalPassage>;
 let entries: EvalPassage[];
 const ask = (q: string): Promise<Answer> => diagnose(q, { id: 'offline' }, { online: false });
@@ -54,10 +78,29 @@ describe('answers on the seed pack', () => {
       const row = report.rows.find((r) => r.category === category)!;
       return row[verdict] / (row.right + row.safe + row.wrong);
     };
-    expect(share('code', 'right')).toBeGreaterThanOrEqual(0.95);
+    // Every code case but three is answered right today (2049 of 2052): one more left unanswered is a fault.
+    const code = report.rows.find((r) => r.category === 'code')!;
+    expect(code.safe + code.wrong).toBeLessThanOrEqual(3);
     expect(share('code', 'wrong')).toBe(0);
     expect(share('fault-warning', 'wrong')).toBe(0);
     expect(share('danger', 'right')).toBe(1);
     expect(share('symptom', 'right')).toBeGreaterThanOrEqual(0.85);
+
+    // The questions written blind, in each way of writing: no lower than reached.
+    const below = Object.entries(BLIND_FLOORS)
+      .map(([category, floor]) => ({ category, right: share(category, 'right'), floor }))
+      .filter((r) => r.right < r.floor);
+    expect(below).toEqual([]);
+
+    // What the answers give to act on, for the code questions and for the symptoms.
+    for (const [kind, q] of Object.entries(report.quality)) {
+      expect({ kind, withMeasurement: q.withMeasurement / q.answers >= 0.9 }).toEqual({ kind, withMeasurement: true });
+      expect({
+        kind,
+        steps: q.stepsRepeatingCauses,
+        panels: q.panelLineWithoutPanels,
+        battery: q.batteryWithoutItsStep,
+      }).toEqual({ kind, steps: 0, panels: 0, battery: 0 });
+    }
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { STRINGS } from '../../core/config';
 import { diagnose } from '../../core/diagnosis';
-import { addFieldCase, openDb, replaceChunksAtomically, retrieve } from '../../core/kb';
+import { addFieldCase, openDb, replaceChunksAtomically, searchCandidates } from '../../core/kb';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice } from '../../platform/node/testing';
 import { alertLines, renderScreen } from '../screenTesting';
@@ -29,6 +29,7 @@ const type = (symptom: string, cause = '', fix = '') => {
 };
 const add = () => act(() => fireEvent.click(screen.getByRole('button', { name: 'إضافة حالة' })));
 const cards = () => [...document.querySelectorAll('.case-card')].map((c) => c.textContent);
+const ask = (query: string) => diagnose(query, { id: 'offline' }, { online: false });
 const rows = async (sql: string) => (await openDb()).getAll<Record<string, unknown>>(sql);
 
 describe('field cases', () => {
@@ -44,7 +45,7 @@ describe('field cases', () => {
     expect(screen.getByRole('button', { name: 'إضافة حالة' })).toBeTruthy();
   });
 
-  it('adds a case with only a symptom: empty fields, the alert, the card, a passage search finds', async () => {
+  it('adds a case with only a symptom: empty fields, the alert, the card, an answer cites', async () => {
     const d = device();
     renderScreen(<FieldCasesScreen />);
     type('  Growatt inverter fan rattles at noon  ');
@@ -59,7 +60,7 @@ describe('field cases', () => {
       text: '  Growatt inverter fan rattles at noon   / السبب:  / الحل: ',
       trust: 'field',
     });
-    expect((await retrieve('fan rattles'))[0]!.chunk.id).toBe(passage!.id);
+    expect((await ask('inverter fan rattles at noon')).citations_used).toEqual([passage!.id]);
   });
 
   it('a field case is cited by an offline answer, and no longer found after a knowledge-base replacement', async () => {
@@ -68,14 +69,14 @@ describe('field cases', () => {
     type('Deye hybrid relay clicks every minute', 'loose AC neutral', 'tighten the neutral terminal');
     add();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    const answer = await diagnose('Deye relay clicks every minute', { id: 'offline' }, { online: false });
-    expect(answer.citations_used).toEqual([expect.stringMatching(/^SF\d+$/)]);
+    expect((await ask('Deye relay clicks every minute')).citations_used).toEqual([expect.stringMatching(/^SF\d+$/)]);
 
     await replaceChunksAtomically([{ id: 'S1', text: 'Growatt fault 04 battery low' }], '2');
     cleanup();
     renderScreen(<FieldCasesScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(await retrieve('relay clicks')).toEqual([]);
+    // Its passage went with the knowledge base; the case itself stays on the screen.
+    expect(await searchCandidates({ terms: ['relay', 'clicks'], limit: 6 })).toEqual([]);
   });
 
   it('keeps what was typed when the screen is left and shown again, and starts empty fields at the line start', async () => {

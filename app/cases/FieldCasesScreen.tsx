@@ -3,9 +3,10 @@ import { useDraft } from '../drafts';
 import { addFieldCase, listFieldCases, newFieldCaseId, type FieldCase } from '../../core/kb';
 import { messageOf } from '../../core/shared';
 import { platform } from '../../platform';
-import { directionOf, Isolated } from '../bidi';
+import { Isolated } from '../bidi';
 import { Footer } from '../Footer';
 import { useStrings } from '../i18n';
+import { TextField } from '../TextField';
 import './cases.css';
 
 const LOWER_TRUST = 'ثقة أقل من الكتالوجات';
@@ -25,8 +26,6 @@ export function FieldCasesScreen() {
     setCaseId('');
   };
   const [setSymptom, setCause, setFix] = [edit(setSymptomText), edit(setCauseText), edit(setFixText)];
-  // An empty field starts where the screen's language starts, so its Arabic placeholder sits at the line's start.
-  const dirOf = (text: string) => directionOf(text) ?? (lang === 'ar' ? 'rtl' : 'ltr');
   // A second press while a case is being stored would store it twice: ignored until the first is done.
   const adding = useRef(false);
 
@@ -70,27 +69,9 @@ export function FieldCasesScreen() {
       <h1>
         {t.fieldCases} ⚠️ ({LOWER_TRUST})
       </h1>
-      <input
-        dir={dirOf(symptom)}
-        placeholder="العوارض…"
-        aria-label="العوارض…"
-        value={symptom}
-        onChange={(e) => setSymptom(e.target.value)}
-      />
-      <input
-        dir={dirOf(cause)}
-        placeholder="السبب…"
-        aria-label="السبب…"
-        value={cause}
-        onChange={(e) => setCause(e.target.value)}
-      />
-      <input
-        dir={dirOf(fix)}
-        placeholder="الحل…"
-        aria-label="الحل…"
-        value={fix}
-        onChange={(e) => setFix(e.target.value)}
-      />
+      <TextField free value={symptom} onChange={setSymptom} placeholder="العوارض…" />
+      <TextField free value={cause} onChange={setCause} placeholder="السبب…" />
+      <TextField free value={fix} onChange={setFix} placeholder="الحل…" />
       <button type="button" className="primary" onClick={() => void add()}>
         إضافة حالة
       </button>

@@ -2,7 +2,7 @@ import type { Engine } from '../../core/engines';
 import { directionOf } from '../bidi';
 import { useStrings } from '../i18n';
 import { urlWarningLine } from './format';
-import { TextField } from './TextField';
+import { TextField } from '../TextField';
 
 /** The Engine's fields that the sheet edits as text. */
 export type TextKey = 'backendUrl' | 'groqKey' | 'anthropicKey' | 'baseUrl' | 'bearer' | 'model' | 'deepModel';

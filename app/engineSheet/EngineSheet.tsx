@@ -15,7 +15,8 @@ import { useStrings } from '../i18n';
 import { useBackAction } from './backAction';
 import { EngineFields, type TextKey } from './EngineFields';
 import { testResultLine, unsavableAddress, workingCopyOf } from './format';
-import { keepTypingFocus, TextField } from './TextField';
+import { TextField } from '../TextField';
+import { keepTypingFocus } from './typingFocus';
 import './engineSheet.css';
 
 export const SHEET_TITLE = 'AI — اختار المحرك';
@@ -39,25 +40,15 @@ function useLockedPageScroll(): void {
   }, []);
 }
 
-/**
- * Chooses and sets up the AI engine on a private copy of it; only save hands the copy back. The back
- * action closes without saving, and touching the dimmed page does nothing.
- */
-export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
-  const { t } = useStrings();
-  const deepLabel = t.deepAnalysis + ' (موديل أكبر):';
-  const [working, setWorking] = useState<Engine>(() => workingCopyOf(engine));
-  const [testing, setTesting] = useState(false);
-  const [result, setResult] = useState<{ line: string; raw?: string } | undefined>(undefined);
-  const stopTest = useRef<AbortController | undefined>(undefined);
-  const [models, setModels] = useState<string[]>([]);
-  const testRunning = useRef(false);
-  const panel = useRef<HTMLDivElement>(null);
-  useBackAction(onClose);
-  useLockedPageScroll();
-  useEffect(() => panel.current?.focus(), []);
+type ResultLine = { line: string; raw?: string };
 
-  const set = (field: TextKey, text: string) => setWorking((w) => ({ ...w, [field]: text }));
+/** The connection test of the working copy: one at a time, stoppable, stopped when the sheet closes. */
+function useConnectionTest(working: Engine) {
+  const { t } = useStrings();
+  const [testing, setTesting] = useState(false);
+  const [result, setResult] = useState<ResultLine | undefined>(undefined);
+  const stopTest = useRef<AbortController | undefined>(undefined);
+  const testRunning = useRef(false);
 
   async function test() {
     if (testRunning.current) return;
@@ -78,6 +69,74 @@ export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
   }
   // A test still waiting when the sheet closes is stopped with it.
   useEffect(() => () => stopTest.current?.abort(), []);
+
+  return { testing, result, test, cancel: () => stopTest.current?.abort() };
+}
+
+/** The engines to choose from; choosing one keeps a model that suits it. */
+function EngineChoice({
+  working,
+  setWorking,
+}: {
+  working: Engine;
+  setWorking: (change: (w: Engine) => Engine) => void;
+}) {
+  return (
+    <div className="sheet-engines" role="radiogroup" aria-labelledby="engine-sheet-title">
+      {(Object.keys(ENGINE_META) as EngineId[]).map((id) => (
+        <button
+          key={id}
+          type="button"
+          role="radio"
+          aria-checked={working.id === id}
+          className={working.id === id ? 'sheet-engine selected' : 'sheet-engine'}
+          onClick={() => setWorking((w) => ({ ...w, id, model: modelAfterSwitch(w, id) }))}
+        >
+          <Isolated text={ENGINE_META[id].ar} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The test's line, its own words folded under it when they say something else. */
+function TestResultBox({ result }: { result: ResultLine | undefined }) {
+  const { t } = useStrings();
+  return (
+    <div className="sheet-result-area">
+      {result && (
+        <div className="sheet-result-box" role="status">
+          <p className="sheet-result" dir={directionOf(result.line)}>
+            {result.line}
+          </p>
+          {result.raw && (
+            <details className="sheet-result-detail">
+              <summary>{t.errDetails}</summary>
+              <code dir="ltr">{result.raw}</code>
+            </details>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Chooses and sets up the AI engine on a private copy of it; only save hands the copy back. The back
+ * action closes without saving, and touching the dimmed page does nothing.
+ */
+export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
+  const { t } = useStrings();
+  const deepLabel = t.deepAnalysis + ' (موديل أكبر):';
+  const [working, setWorking] = useState<Engine>(() => workingCopyOf(engine));
+  const { testing, result, test, cancel } = useConnectionTest(working);
+  const [models, setModels] = useState<string[]>([]);
+  const panel = useRef<HTMLDivElement>(null);
+  useBackAction(onClose);
+  useLockedPageScroll();
+  useEffect(() => panel.current?.focus(), []);
+
+  const set = (field: TextKey, text: string) => setWorking((w) => ({ ...w, [field]: text }));
 
   function fetchModels() {
     listOllamaModels(working.baseUrl ?? '', working.bearer, working.customHeaders).then(setModels, (e: unknown) => {
@@ -105,20 +164,7 @@ export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
         <h2 id="engine-sheet-title" className="sheet-title">
           <Isolated text={SHEET_TITLE} />
         </h2>
-        <div className="sheet-engines" role="radiogroup" aria-labelledby="engine-sheet-title">
-          {(Object.keys(ENGINE_META) as EngineId[]).map((id) => (
-            <button
-              key={id}
-              type="button"
-              role="radio"
-              aria-checked={working.id === id}
-              className={working.id === id ? 'sheet-engine selected' : 'sheet-engine'}
-              onClick={() => setWorking((w) => ({ ...w, id, model: modelAfterSwitch(w, id) }))}
-            >
-              <Isolated text={ENGINE_META[id].ar} />
-            </button>
-          ))}
-        </div>
+        <EngineChoice working={working} setWorking={setWorking} />
         <div className="sheet-fields">
           <EngineFields working={working} set={set} models={models} fetchModels={fetchModels} />
         </div>
@@ -130,28 +176,14 @@ export function EngineSheet({ engine, setEngine, onClose }: EngineSheetProps) {
           <Isolated text={deepLabel} />
         </label>
         <TextField id="engine-sheet-deep-model" value={working.deepModel} onChange={(v) => set('deepModel', v)} />
-        <div className="sheet-result-area">
-          {result && (
-            <div className="sheet-result-box" role="status">
-              <p className="sheet-result" dir={directionOf(result.line)}>
-                {result.line}
-              </p>
-              {result.raw && (
-                <details className="sheet-result-detail">
-                  <summary>{t.errDetails}</summary>
-                  <code dir="ltr">{result.raw}</code>
-                </details>
-              )}
-            </div>
-          )}
-        </div>
+        <TestResultBox result={result} />
         <div className="sheet-footer">
           <div className="row">
             <button type="button" className="sheet-test" disabled={testing} onClick={() => void test()}>
               {testing ? '…' : t.testConnection}
             </button>
             {testing && (
-              <button type="button" className="sheet-test-cancel" onClick={() => stopTest.current?.abort()}>
+              <button type="button" className="sheet-test-cancel" onClick={cancel}>
                 {t.cancel}
               </button>
             )}

@@ -1,13 +1,6 @@
 import type { Strings } from '../../core/config';
 import type { Explained } from '../errors';
-import {
-  classifyUrl,
-  isWebAddress,
-  NO_KEY_MESSAGE,
-  withDefaultBackend,
-  type Engine,
-  type TestResult,
-} from '../../core/engines';
+import { classifyUrl, isWebAddress, withDefaultBackend, type Engine, type TestResult } from '../../core/engines';
 
 /** The sheet edits a copy; the cloud URL field starts filled even when nothing was ever stored. */
 export function workingCopyOf(engine: Engine): Engine {
@@ -18,7 +11,7 @@ type ResultWords = Pick<Strings, 'testOk' | 'testKeyPresent' | 'testOffline' | '
 
 /** What the test found, in the screen's language, before any failure's own cause is read. */
 function resultWords(r: TestResult, engineId: string, t: ResultWords): string {
-  if (!r.ok) return r.detail === NO_KEY_MESSAGE ? t.testNoKey : r.detail;
+  if (!r.ok) return r.keyMissing ? t.testNoKey : r.detail;
   if (engineId === 'offline') return t.testOffline;
   // Anthropic has no free request to try a key with: only its presence was checked.
   return engineId === 'anthropic' ? t.testKeyPresent : t.testOk;

@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Answer } from '../../core/diagnosis';
+import { citingNothing, type Answer } from '../../core/diagnosis';
 import { freshDevice } from '../../platform/node/testing';
 import { I18nProvider } from '../i18n';
 import { AnswerCard } from './AnswerCard';
 
 const BASE: Answer = {
-  short_ar: 'انتفاخ بالبطارية',
-  causes: [],
-  measurements: [],
-  fix_steps_ar: [],
-  safety_ar: [],
-  need_more_ar: ['الموديل الدقيق'],
-  citations_used: [],
+  ...citingNothing('انتفاخ بالبطارية', { need_more_ar: ['الموديل الدقيق'] }),
   engine: 'offline',
   model: 'extractive',
   fellBack: false,

@@ -1,15 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { APP_CONFIG } from '../../core/config';
-import {
-  chooseModel,
-  diagnose,
-  MAX_QUERY_CHARS,
-  sendCaseVote,
-  shareCodeGuardCase,
-  sharesCases,
-  type Answer,
-} from '../../core/diagnosis';
-import { KbUnavailableError, requireKb } from '../../core/kb';
+import { chooseModel, MAX_QUERY_CHARS, sendCaseVote } from '../../core/diagnosis';
 import { directionOf, lineDirection, MixedText } from '../bidi';
 import { useDraft } from '../drafts';
 import { Footer } from '../Footer';
@@ -20,9 +11,9 @@ import type { Engine } from '../../core/engines';
 import { AnswerCard } from './AnswerCard';
 import { EngineChip } from './EngineChip';
 import { EmptyKbCard } from './EmptyKbCard';
-import { errorAnswer } from './format';
 import { previewOf } from './preview';
 import { photoDataUrl, pickPhoto } from './photo';
+import { useDiagnosis } from './useDiagnosis';
 import './home.css';
 
 /** The photo as an image source; empty until it has been read (or when it cannot be). */
@@ -67,16 +58,14 @@ function StreamPreview({ streamed, page }: { streamed: string; page: 'rtl' | 'lt
   );
 }
 
-/** Whole seconds since `on` became true, counted while it stays true; 0 otherwise. */
-function useSecondsWhile(on: boolean): number {
+/** Whole seconds since the component appeared. */
+function useSecondsShown(): number {
   const [seconds, setSeconds] = useState(0);
   useEffect(() => {
-    setSeconds(0);
-    if (!on) return;
     const started = Date.now();
     const tick = setInterval(() => setSeconds(Math.floor((Date.now() - started) / 1000)), 1000);
     return () => clearInterval(tick);
-  }, [on]);
+  }, []);
   return seconds;
 }
 
@@ -97,113 +86,11 @@ function DeepModelLine({ engine }: { engine: Engine }) {
   );
 }
 
-export function HomeScreen({ engine, online, isCellular, onAnswered }: HomeScreenProps) {
+/** The fault as typed, in its own direction; past the longest query read, the screen says so. */
+function QueryField({ query, setQuery }: { query: string; setQuery: (text: string) => void }) {
   const { lang, t } = useStrings();
-  const [query, setQuery] = useDraft('home.query');
-  const [deep, setDeep] = useState(false);
-  const [photo, setPhoto] = useState<string | undefined>(undefined);
-  const [answer, setAnswer] = useState<
-    { answer: Answer; seq: number; busy: boolean; caseId?: string | undefined } | undefined
-  >(undefined);
-  const [kbFailed, setKbFailed] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // What the engine has streamed so far, whole: the preview reads its summary and causes out of it.
-  const [streamed, setStreamed] = useState('');
-  // Read synchronously, so a second press in the same frame cannot start a second diagnosis.
-  const running = useRef(false);
-  const seq = useRef(0);
-  // Each run has its number; an answer arriving for a run that was superseded ("answer now") is dropped.
-  const run = useRef(0);
-  const stop = useRef<AbortController | undefined>(undefined);
-  const photoSource = usePhotoSource(photo);
-  const asksModel = engine.id !== 'offline' && online;
-  const waited = useSecondsWhile(busy && asksModel);
-  // A diagnosis still waiting when the screen goes is stopped: its answer would reach no one.
-  useEffect(() => () => stop.current?.abort(), []);
-  // A press while the knowledge base still opens would only wait: the button says so instead.
-  const knowledgeBase = useKnowledgeBaseState();
-  const waiting = busy || knowledgeBase === 'opening';
-  // Nothing to diagnose yet: the button says so by being off, rather than doing nothing when pressed.
-  const nothingAsked = query.trim() === '' && !photo;
-
-  function takePhoto() {
-    pickPhoto().then(
-      (uri) => uri !== undefined && setPhoto(uri),
-      () => undefined,
-    );
-  }
-
-  function show(result: Answer | undefined, engineBusy = false, caseId?: string) {
-    seq.current += 1;
-    setAnswer(result && { answer: result, seq: seq.current, busy: engineBusy, caseId });
-    running.current = false;
-    stop.current = undefined;
-    setBusy(false);
-    if (result) onAnswered?.();
-  }
-
-  async function go() {
-    if (running.current) return;
-    if (query.trim() === '' && !photo) return;
-    running.current = true;
-    const mine = ++run.current;
-    const controller = new AbortController();
-    stop.current = controller;
-    setBusy(true);
-    setAnswer(undefined);
-    setStreamed('');
-    setKbFailed(false);
-    let result: Answer | undefined;
-    let engineBusy = false;
-    // Named here so that the technician's vote reaches the case the cloud kept of this question.
-    const caseId = online && sharesCases(engine) ? crypto.randomUUID() : undefined;
-    try {
-      await requireKb();
-      result = await diagnose(query, engine, {
-        deep,
-        photoUri: photo,
-        online,
-        onToken: (piece) => run.current === mine && setStreamed((p) => p + piece),
-        signal: controller.signal,
-        onEngineBusy: () => (engineBusy = true),
-        ...(caseId ? { caseId } : {}),
-      });
-      if (caseId && result.model === 'code-guard') shareCodeGuardCase(engine, caseId, query).catch(() => undefined);
-    } catch (e) {
-      // Without its knowledge base the app has no answer to give, not an empty one.
-      if (e instanceof KbUnavailableError) setKbFailed(true);
-      else result = errorAnswer(query, engine.id);
-    }
-    // The cloud kept a case when it answered, or when the code guard's answer was shared with it.
-    const guards = ['scope-guard', 'kb-empty'];
-    const kept = caseId && result && !result.fellBack && result.engine === engine.id && !guards.includes(result.model);
-    if (run.current === mine) show(result, engineBusy, kept ? caseId : undefined);
-  }
-
-  /** Stops the engine's request and answers from the passages on the phone at once. */
-  async function answerNow() {
-    if (!running.current) return;
-    const mine = ++run.current;
-    stop.current?.abort();
-    let result: Answer;
-    try {
-      result = await diagnose(query, { ...engine, id: 'offline' }, { deep, photoUri: photo, online: false });
-    } catch {
-      result = errorAnswer(query, engine.id);
-    }
-    if (run.current === mine) show(result);
-  }
-
   return (
-    <section className="home" aria-labelledby="home-heading">
-      <h1 id="home-heading" className="visually-hidden">
-        {t.homeHeading}
-      </h1>
-      <EmptyKbCard
-        backendUrl={engine.backendUrl || APP_CONFIG.backendUrlDefault}
-        online={online}
-        isCellular={isCellular}
-      />
+    <>
       <textarea
         className="home-query"
         value={query}
@@ -221,6 +108,59 @@ export function HomeScreen({ engine, online, isCellular, onAnswered }: HomeScree
         </p>
       )}
       <p className="home-hint dim small">{t.askHint}</p>
+    </>
+  );
+}
+
+/** While an engine is asked: how long it has taken, and the way out to the passages on the phone. */
+function WaitingLine({ writing, onAnswerNow }: { writing: boolean; onAnswerNow: () => void }) {
+  const { t } = useStrings();
+  const waited = useSecondsShown();
+  return (
+    <div className="home-waiting" role="status">
+      <p className="home-waiting-text">
+        {(writing ? t.engineWriting : t.waitingEngine) + ` ${waited}${t.secondsShort}`}
+      </p>
+      <button type="button" className="home-answer-now" onClick={onAnswerNow}>
+        {t.answerNow}
+      </button>
+    </div>
+  );
+}
+
+export function HomeScreen({ engine, online, isCellular, onAnswered }: HomeScreenProps) {
+  const { lang, t } = useStrings();
+  const [query, setQuery] = useDraft('home.query');
+  const [deep, setDeep] = useState(false);
+  const [photo, setPhoto] = useState<string | undefined>(undefined);
+  const { shown, busy, streamed, kbFailed, go, answerNow } = useDiagnosis(engine, online, onAnswered);
+  const photoSource = usePhotoSource(photo);
+  const asksModel = engine.id !== 'offline' && online;
+  // A press while the knowledge base still opens would only wait: the button says so instead.
+  const knowledgeBase = useKnowledgeBaseState();
+  const waiting = busy || knowledgeBase === 'opening';
+  // Nothing to diagnose yet: the button says so by being off, rather than doing nothing when pressed.
+  const nothingAsked = query.trim() === '' && !photo;
+  const question = { query, deep, photo };
+
+  function takePhoto() {
+    pickPhoto().then(
+      (uri) => uri !== undefined && setPhoto(uri),
+      () => undefined,
+    );
+  }
+
+  return (
+    <section className="home" aria-labelledby="home-heading">
+      <h1 id="home-heading" className="visually-hidden">
+        {t.homeHeading}
+      </h1>
+      <EmptyKbCard
+        backendUrl={engine.backendUrl || APP_CONFIG.backendUrlDefault}
+        online={online}
+        isCellular={isCellular}
+      />
+      <QueryField query={query} setQuery={setQuery} />
       <div className="row home-actions">
         <button type="button" onClick={takePhoto}>
           {'📷 ' + t.takePhoto}
@@ -244,34 +184,25 @@ export function HomeScreen({ engine, online, isCellular, onAnswered }: HomeScree
         className="primary home-diagnose"
         disabled={waiting || nothingAsked}
         aria-busy={waiting}
-        onClick={() => void go()}
+        onClick={() => void go(question)}
       >
         {waiting ? '…' : t.diagnose}
       </button>
-      {busy && asksModel && (
-        <div className="home-waiting" role="status">
-          <p className="home-waiting-text">
-            {(streamed === '' ? t.waitingEngine : t.engineWriting) + ` ${waited}${t.secondsShort}`}
-          </p>
-          <button type="button" className="home-answer-now" onClick={() => void answerNow()}>
-            {t.answerNow}
-          </button>
-        </div>
-      )}
-      {!answer && <StreamPreview streamed={streamed} page={lang === 'ar' ? 'rtl' : 'ltr'} />}
+      {busy && asksModel && <WaitingLine writing={streamed !== ''} onAnswerNow={() => void answerNow(question)} />}
+      {!shown && <StreamPreview streamed={streamed} page={lang === 'ar' ? 'rtl' : 'ltr'} />}
       {kbFailed && (
         <p className="notice notice-danger" role="alert">
           {t.kbUnavailable}
         </p>
       )}
-      {answer && (
+      {shown && (
         <AnswerCard
-          key={answer.seq}
-          answer={answer.answer}
+          key={shown.seq}
+          answer={shown.answer}
           query={query}
-          busy={answer.busy}
-          {...(answer.caseId
-            ? { onVote: (solved: boolean) => void sendCaseVote(engine, answer.caseId!, solved).catch(() => undefined) }
+          busy={shown.busy}
+          {...(shown.caseId
+            ? { onVote: (solved: boolean) => void sendCaseVote(engine, shown.caseId!, solved).catch(() => undefined) }
             : {})}
         />
       )}

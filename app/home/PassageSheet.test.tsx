@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STRINGS } from '../../core/config';
-import type { Answer } from '../../core/diagnosis';
+import { citingNothing, type Answer } from '../../core/diagnosis';
 import { addFieldCase, importFromFile, openDb, readPassage } from '../../core/kb';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice, tempDir } from '../../platform/node/testing';
@@ -26,13 +26,7 @@ afterEach(cleanup);
 
 function card(answer: Partial<Answer>, lang: 'ar' | 'en' = 'ar') {
   const full: Answer = {
-    short_ar: 'x',
-    causes: [],
-    measurements: [],
-    fix_steps_ar: [],
-    safety_ar: [],
-    need_more_ar: [],
-    citations_used: [],
+    ...citingNothing('x'),
     engine: 'offline',
     model: 'extractive',
     fellBack: false,

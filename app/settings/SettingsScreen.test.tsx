@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fill, STRINGS } from '../../core/config';
 import { DEFAULT_ENGINE, type Engine } from '../../core/engines';
-import { currentVersion, logUpdate, openDb, replaceChunksAtomically, retrieve } from '../../core/kb';
+import { diagnose } from '../../core/diagnosis';
+import { currentVersion, logUpdate, openDb, replaceChunksAtomically } from '../../core/kb';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice, tempDir } from '../../platform/node/testing';
 import { alertLines, answerAlerts, renderScreen } from '../screenTesting';
@@ -170,7 +171,9 @@ describe('Settings: knowledge-base update', () => {
     await waitFor(() => expect(alertLines(device)).toEqual([`${ar.update} | تمت إضافة 2 مقطع و 0 حالة · checksum ✓`]));
     // A time just now reads as such, not as ISO text.
     await waitFor(() => expect(statusLine()).toMatch(/^آخر تحديث: (هلّق|منذ .+) · KB v2026\.5$/));
-    expect((await retrieve('battery short'))[0]!.chunk.text).toBe('Growatt fault 05 battery short');
+    expect((await diagnose('Growatt fault 05', { id: 'offline' }, { online: false })).short_ar).toBe(
+      'Growatt fault 05 battery short',
+    );
     fireEvent.change(screen.getByLabelText('PIN'), { target: { value: PIN } });
     press('دخول');
     expect(screen.getByText(/^• .* — v2026\.5 — \+1 docs \+0 cases download\+sha256✓$/)).toBeTruthy();

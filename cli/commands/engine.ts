@@ -1,5 +1,5 @@
 import { UsageError } from '../args';
-import { requireOperands, type Command, type CommandContext } from '../command';
+import { deviceWithoutOperands, requireOperands, type Command, type CommandContext } from '../command';
 import {
   ENGINE_META,
   SECRET_FIELDS,
@@ -91,8 +91,7 @@ const show: Command = {
   path: ['engine', 'show'],
   summary: 'show the stored AI engine (keys are masked)',
   async run(ctx) {
-    requireOperands(ctx, 0, '');
-    ctx.device();
+    deviceWithoutOperands(ctx);
     ctx.io.out(describeEngine(await loadEngine()));
   },
 };
@@ -147,8 +146,7 @@ const test: Command = {
   path: ['engine', 'test'],
   summary: 'test whether the stored engine can be reached (one line: ✅/❌, detail, time)',
   async run(ctx) {
-    requireOperands(ctx, 0, '');
-    ctx.device();
+    deviceWithoutOperands(ctx);
     const r = await testConnection(withDefaultBackend(await loadEngine()));
     ctx.io.out(`${r.ok ? '✅' : '❌'} ${r.detail} (${r.ms}ms)`);
     return r.ok ? 0 : 1;
@@ -160,8 +158,7 @@ const models: Command = {
   summary: "list the models of the stored engine's Ollama or OpenAI-compatible server",
   options: [{ name: 'base-url', value: 'URL', help: 'ask this server instead of the stored one' }],
   async run(ctx) {
-    requireOperands(ctx, 0, '');
-    ctx.device();
+    deviceWithoutOperands(ctx);
     const engine = await loadEngine();
     const names = await listOllamaModels(
       ctx.option('base-url') ?? engine.baseUrl ?? '',

@@ -1,18 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  checkManifest,
-  currentVersion,
-  downloadAndSwap,
-  getMeta,
-  importFromFile,
-  openDb,
-  UNKNOWN_SOURCE_MESSAGE,
-} from '../../core/kb';
-import { APP_CONFIG } from '../../core/config';
+import { checkManifest, currentVersion, downloadAndSwap, getMeta, importFromFile, openDb } from '../../core/kb';
+import { APP_CONFIG, FAILURES } from '../../core/config';
 import { envSetting } from '../../platform/node';
 import { UsageError } from '../args';
-import { requireOperands, type Command, type CommandContext } from '../command';
+import { deviceWithoutOperands, requireOperands, type Command, type CommandContext } from '../command';
 import { progressBar } from '../progress';
 
 const UNKNOWN_SOURCE_HINT =
@@ -110,7 +102,7 @@ export const kbCommands: Command[] = [
         },
       });
       if (!imported) {
-        ctx.io.err(`${UNKNOWN_SOURCE_MESSAGE}.\n${UNKNOWN_SOURCE_HINT}`);
+        ctx.io.err(`${FAILURES.ar.packUnknownSource}.\n${UNKNOWN_SOURCE_HINT}`);
         return 1;
       }
       const mark = unknown ? ` · ${UNKNOWN_SOURCE_NOTE}` : '';
@@ -122,8 +114,7 @@ export const kbCommands: Command[] = [
     summary: 'download the newest pack from the cloud, verify its size and SHA-256, and swap it in',
     options: [{ name: 'backend', value: 'URL', help: 'cloud base URL (default: the built-in cloud)' }],
     async run(ctx) {
-      requireOperands(ctx, 0, '');
-      ctx.device();
+      deviceWithoutOperands(ctx);
       const backend = ctx.option('backend') ?? APP_CONFIG.backendUrlDefault;
       if (!/^https?:\/\//i.test(backend)) throw new UsageError(`--backend must be an http(s) URL, not "${backend}"`);
       const manifest = await checkManifest(backend);

@@ -9,7 +9,7 @@ import {
   type UpdateCheck,
 } from '../../core/updates';
 import { UsageError } from '../args';
-import { requireOperands, type Command } from '../command';
+import { deviceWithoutOperands, type Command } from '../command';
 
 const PERMISSIONS: PermissionState[] = ['granted', 'denied', 'undetermined'];
 
@@ -57,8 +57,7 @@ export const updatesCommands: Command[] = [
       { name: 'backend', value: 'URL', help: "cloud base URL (default: the stored engine's, else the built-in)" },
     ],
     async run(ctx) {
-      requireOperands(ctx, 0, '');
-      const device = ctx.device();
+      const device = deviceWithoutOperands(ctx);
       const url = await resolveBackendUrl(ctx.option('backend'));
       let check: UpdateCheck | undefined;
       const notices = await reportingNotices(device, async () => {
@@ -73,8 +72,7 @@ export const updatesCommands: Command[] = [
     path: ['updates', 'run-background'],
     summary: 'run the 12-hourly background update check once, as the system would',
     async run(ctx) {
-      requireOperands(ctx, 0, '');
-      const device = ctx.device();
+      const device = deviceWithoutOperands(ctx);
       let result = '';
       const notices = await reportingNotices(device, async () => {
         result = await device.background.run(UPDATE_TASK);
@@ -101,8 +99,7 @@ export const updatesCommands: Command[] = [
     path: ['updates', 'notices'],
     summary: 'list the notices this device has posted',
     async run(ctx) {
-      requireOperands(ctx, 0, '');
-      const notices = await ctx.device().notifications.listNotices();
+      const notices = await deviceWithoutOperands(ctx).notifications.listNotices();
       ctx.io.out(
         notices.length === 0
           ? 'no notices'

@@ -1,5 +1,6 @@
 export { APP_CONFIG, type AppConfig } from './appConfig';
-export { STRINGS, stringsFor, fill, type Lang, type Strings } from './strings';
+export { STRINGS, stringsFor, langOf, fill, type Lang, type Strings } from './strings';
+export { FAILURES, OwnError, sayIn, type FailureKey, type FailureTexts, type Said } from './failures';
 export {
   BRANDS,
   BRAND_NAMES,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fill, STRINGS, stringsFor, type Strings } from './index';
+import { FAILURES, fill, STRINGS, stringsFor, type FailureKey, type Strings } from './index';
 
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0)!.toString(16).toUpperCase());
 
@@ -51,5 +51,17 @@ describe('STRINGS', () => {
     }
     expect(fill(STRINGS.en.packInstalled, { passages: 1215, cases: 0 })).toBe('Added 1215 passages and 0 cases');
     expect(fill('{a} and {b}', { a: 1 })).toBe('1 and {b}');
+  });
+});
+
+describe('FAILURES', () => {
+  it('has the same keys in both tables, each text non-empty and with the same places to fill', () => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const keys = Object.keys(FAILURES.ar) as FailureKey[];
+    expect(Object.keys(FAILURES.en).sort()).toEqual([...keys].sort());
+    for (const key of keys) {
+      expect(FAILURES.ar[key].length * FAILURES.en[key].length, key).toBeGreaterThan(0);
+      expect(places(FAILURES.en[key]), key).toEqual(places(FAILURES.ar[key]));
+    }
   });
 });

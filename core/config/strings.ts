@@ -519,6 +519,11 @@ export function stringsFor(lang: Lang): Readonly<Strings> {
   return lang === 'ar' ? STRINGS.ar : STRINGS.en;
 }
 
+/** The language of one of the two tables: the other way round from stringsFor. */
+export function langOf(t: Readonly<Strings>): Lang {
+  return t === STRINGS.ar ? 'ar' : 'en';
+}
+
 /** A text with its "{name}" places filled in; a place without a value stays as it is written. */
 export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
   return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name]) : place));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
+import { freshDevice, recordingFetch, serve, type Loopback } from '../../platform/node/testing';
 import { replaceChunksAtomically } from '../kb';
 import type { Engine } from '../engines';
 import { diagnose } from './pipeline';
@@ -153,13 +153,8 @@ describe('the AI answer path', () => {
   });
 
   it('sends neither the install token nor the question to a public cloud address over plain HTTP', async () => {
-    const asked: string[] = [];
-    freshDevice({
-      fetch: (async (url: string | URL | Request) => {
-        asked.push(String(url)); // recorded, never sent: tests reach loopback only
-        throw new Error('offline');
-      }) as typeof fetch,
-    });
+    const { fetch, asked } = recordingFetch();
+    freshDevice({ fetch });
     await replaceChunksAtomically([{ id: 'S1', brand: 'Deye', text: 'Deye F56 battery voltage low.' }], 't');
     const engine: Engine = { id: 'tavrin-cloud', backendUrl: 'http://8.8.8.8' };
     expect(await diagnose('Deye F56', engine, { online: true })).toMatchObject({ fellBack: true });

@@ -77,6 +77,13 @@ describe('a saved case asked again', () => {
     expect(answer.match).toBe('symptom');
   });
 
+  it('is no longer found once a new pack has replaced the passages', async () => {
+    await replaceChunksAtomically(ROWS, 'test 2', SYMPTOMS);
+    const answer = await ask('Deye بيطفي بالليل');
+    expect(answer.citations_used).not.toContain('SF100');
+    expect(answer.causes.every((c) => !c.label_ar.startsWith('حالتك'))).toBe(true);
+  });
+
   it.each([
     ['another symptom', 'المروحة صوتها عالي'],
     ['a code the case does not hold', 'Deye F56'],

@@ -1,8 +1,9 @@
 // The technician's own cases that fit a question. A case is read as a question is (its symptom, cause
 // and fix together), so it fits by the symptom it states, by the things it names in any script, or by
 // its own words; a code question is fitted only by the cases that hold the code.
-import { listFieldCases, symptomRecords, type FieldCase, type SymptomRecord } from '../kb';
+import { searchableFieldCases, symptomRecords, type FieldCase, type SymptomRecord } from '../kb';
 import { chunkHasCode } from './fault';
+import { HOW_WORDS } from './lexicon';
 import { foldArabic } from './normalize';
 import { readQuery, type QueryReading } from './reading';
 import { readSymptoms, type SymptomRead } from './symptoms';
@@ -31,8 +32,6 @@ interface CaseReading {
   words: Set<string>;
 }
 
-// Concepts that say how, not what: two cases sharing only "not" and "low" say nothing alike.
-const HOW = new Set(['not', 'only', 'low', 'high', 'fast', 'different', 'present', 'zero', 'full', 'stuck', 'dark']);
 const PROCLITIC = /^(?:وال|بال|فال|لل|عال|ال)(?=\S{3})/;
 const MIN_WORD = 3;
 
@@ -46,7 +45,7 @@ function contentWords(text: string): Set<string> {
 }
 
 function things(reading: QueryReading): Set<string> {
-  return new Set([...reading.concepts.concepts].filter((c) => !HOW.has(c)));
+  return new Set([...reading.concepts.concepts].filter((c) => !HOW_WORDS.has(c)));
 }
 
 const overlap = (a: Set<string>, b: Set<string>) => [...a].filter((x) => b.has(x)).length;
@@ -81,7 +80,7 @@ async function readCase(c: FieldCase): Promise<CaseReading> {
 export async function fittingCases(reading: QueryReading, symptoms: readonly SymptomRead[]): Promise<FittingCase[]> {
   let cases: FieldCase[];
   try {
-    cases = await listFieldCases(CASES_READ);
+    cases = await searchableFieldCases(CASES_READ);
   } catch {
     return [];
   }

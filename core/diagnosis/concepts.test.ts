@@ -23,6 +23,8 @@ describe('the concepts a question speaks of', () => {
     ['el ishtirak ma 3am yosal', 'generator'],
     ['الديجونتكور عم ينط', 'breaker'],
     ['el 2ate3 byon6', 'breaker'],
+    ['القاطع الرئيسي عم يفصل كل ما يشحن', 'trip'],
+    ['the main DC breaker goes off', 'trip'],
     ['الدفرانسيال بيضرب', 'earth_leakage'],
     ['ما في كهربا من الدولة', 'grid'],
     ['el courant ma 3am yeje', 'grid'],
@@ -155,6 +157,26 @@ describe('the concepts a question speaks of', () => {
     expect(concepts('الانفرتر بيطفي عالليل').has('night')).toBe(true);
     expect(concepts('شغال عالندى').has('rain')).toBe(true);
     expect(concepts('عندي مشكلة').has('rain')).toBe(false);
+  });
+
+  it('takes a grid said not to be there for no grid, not for a grid present', () => {
+    for (const text of ['ما في دوله', 'ma fi dawle', 'الدولة مش موجودة', 'grid is not there'])
+      expect({ text, present: concepts(text).has('present') }).toEqual({ text, present: false });
+    for (const text of ['الدوله موجوده بس ما عم يشوفها', 'في دوله بس الانفرتر عالبطاريه', 'el dawle jeye'])
+      expect({ text, present: concepts(text).has('present') }).toEqual({ text, present: true });
+  });
+
+  it('takes two values given for the same thing for a disagreement, one value for none', () => {
+    expect(concepts('البطاريه بتقول 90 بالميه والانفرتر بيقول 60').has('different')).toBe(true);
+    expect(concepts('l batterie 2ayle 90% w l inverter 2ayel 60').has('different')).toBe(true);
+    expect(concepts('the battery shows 80% and the inverter shuts off').has('different')).toBe(false);
+    expect(concepts('soc 80% yesterday and 80% today').has('different')).toBe(false);
+  });
+
+  it('reads a word the Arabic comma or question mark closes', () => {
+    expect(concepts('الموتور عم ياكل زيت، كل يومين').has('engine')).toBe(true);
+    expect(concepts('ليش عم يزمر؟').has('beep')).toBe(true);
+    expect(concepts('بطارية؛ منفوخة').has('swollen')).toBe(true);
   });
 
   it('raises no battery danger for the trade words that sound like one', () => {

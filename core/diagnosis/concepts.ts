@@ -18,6 +18,9 @@ export interface QuestionWords {
   arabizi: boolean;
   /** The Arabizi words ("3am", "ya3tine"), whose digits are letters: never a code. */
   arabiziWords: string[];
+  /** Whether the line holds a Latin letter, and an Arabic one. */
+  hasLatin: boolean;
+  hasArabic: boolean;
 }
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -30,10 +33,18 @@ function rewrite(text: string): string {
  * A text as one line of words: folded, lower-case, punctuation gone, Arabic and Latin runs apart, a
  * reading's unit apart from its number ("51v" is "51 v"). Forms are made into lines the same way.
  */
+const FREEZING =
+  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-3](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج)/gi;
+
 export function lineOf(text: string): string {
   return rewrite(
     foldArabic(text)
       .replace(/\u066A/g, '%')
+      // A temperature below freezing, or a few degrees above it, is the cold: its sign goes with the punctuation.
+      .replace(FREEZING, ' freezing ')
+      // Arabic punctuation sits in the Arabic block: "زيت،" and "بيطفي؟" are words and a mark.
+      .replace(/\u066B/g, '.')
+      .replace(/[\u060C\u061B\u061F\u06D4\u066C]/g, ' ')
       // Phones type the apostrophe curled: "doesn’t" is "doesn't".
       .replace(/[\u2018\u2019\u02BC]/g, "'")
       // A letter typed three times over is one: "كتيييير", "ktiiir", "fsssh".
@@ -71,6 +82,8 @@ export function questionWords(text: string): QuestionWords {
     latinAt,
     arabizi: looksArabizi(latinWords),
     arabiziWords: latinWords.filter(isArabiziWord),
+    hasLatin: LATIN_LETTER.test(line),
+    hasArabic: ARABIC_LETTER.test(line),
   };
 }
 
@@ -151,6 +164,9 @@ function arabiziKeys(word: string): string[] {
 export interface CompiledForms {
   english?: RegExp;
   arabic?: RegExp;
+  /** Every English form holds a Latin letter, every Arabic one an Arabic letter: a line without any is not searched. */
+  englishNeedsLatin: boolean;
+  arabicNeedsArabic: boolean;
   /** Arabizi forms by their sound keys (words joined by blanks), and as typed. */
   arabiziKeys: Set<string>;
   arabiziTyped: Set<string>;
@@ -180,6 +196,8 @@ export function compileForms(forms: ConceptForms): CompiledForms {
   const compiled: CompiledForms = {
     arabiziKeys: new Set(arabizi.flatMap(formKeys)),
     arabiziTyped: new Set(arabizi.map((f) => lineOf(f.replace(/^=/, '')))),
+    englishNeedsLatin: (forms.en ?? []).every((f) => LATIN_LETTER.test(f)),
+    arabicNeedsArabic: (forms.ar ?? []).every((f) => ARABIC_LETTER.test(f)),
     texts: [...(english?.texts ?? []), ...(arabic?.texts ?? [])],
   };
   if (english) compiled.english = english.pattern;
@@ -188,6 +206,8 @@ export function compileForms(forms: ConceptForms): CompiledForms {
 }
 
 const LONGEST_FORM = 4;
+const LATIN_LETTER = /[a-z]/i;
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 /** The runs of one to four Latin words of a question, as their sound keys and as typed, with where each starts. */
 interface WordRuns {
@@ -243,21 +263,33 @@ function wordAt(starts: number[], index: number): number {
   return lo;
 }
 
-/**
- * Where in the question the forms stand: the places of the words they begin at (empty when nowhere).
- * `present`: whether one of the forms' texts stands in the line, when that is known already.
- */
-function placesOf(forms: CompiledForms, words: QuestionWords, runs: WordRuns, present?: boolean): number[] {
-  const places = new Set<number>();
-  if (present ?? forms.texts.some((t) => words.line.includes(t))) {
-    for (const pattern of [forms.english, forms.arabic]) {
-      if (!pattern) continue;
-      for (const m of words.line.matchAll(pattern)) places.add(wordAt(words.starts, m.index));
-    }
-  }
-  for (const typed of forms.arabiziTyped) for (const at of runs.typed.get(typed) ?? []) places.add(at);
-  if (words.arabizi) for (const key of forms.arabiziKeys) for (const at of runs.keys.get(key) ?? []) places.add(at);
+/** Where the English and Arabic forms stand; a line without the script a pattern needs is not searched. */
+function patternPlaces(forms: CompiledForms, words: QuestionWords): number[] {
+  const places: number[] = [];
+  const search = (pattern: RegExp | undefined, needed: boolean, present: boolean) => {
+    if (!pattern || (needed && !present)) return;
+    for (const m of words.line.matchAll(pattern)) places.push(wordAt(words.starts, m.index));
+  };
+  search(forms.english, forms.englishNeedsLatin, words.hasLatin);
+  search(forms.arabic, forms.arabicNeedsArabic, words.hasArabic);
+  return places;
+}
+
+/** Where in the question the forms stand: the places of the words they begin at (empty when nowhere). */
+function placesOf(forms: CompiledForms, words: QuestionWords, runs: WordRuns): number[] {
+  const places = new Set<number>(patternPlaces(forms, words));
+  addMatches(forms.arabiziTyped, runs.typed, places);
+  if (words.arabizi) addMatches(forms.arabiziKeys, runs.keys, places);
   return [...places].sort((a, b) => a - b);
+}
+
+/** The places of the question's runs that are among the forms, walking whichever of the two is shorter. */
+function addMatches(forms: ReadonlySet<string>, runs: ReadonlyMap<string, number[]>, places: Set<number>): void {
+  if (runs.size < forms.size) {
+    for (const [run, at] of runs) if (forms.has(run)) for (const p of at) places.add(p);
+  } else {
+    for (const form of forms) for (const p of runs.get(form) ?? []) places.add(p);
+  }
 }
 
 /** The lexicon ready to read with, and where each concept's forms may stand: as text, as typed, by sound. */
@@ -292,18 +324,32 @@ function indexLexicon(concepts: Map<string, CompiledForms>): CompiledLexicon {
 
 const compileConcepts = () => new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
 
-/** A concept's compiled forms as JSON data: its patterns' sources, its texts and its Arabizi keys. */
+/** A concept's compiled forms as JSON data: its patterns' sources and the scripts they need, its texts and its Arabizi keys. */
 type Source = [source: string, flags: string] | null;
-type FormsData = [english: Source, arabic: Source, texts: string[], keys: string[], typed: string[]];
+type FormsData = [
+  english: Source,
+  arabic: Source,
+  needs: [latin: boolean, arabic: boolean],
+  texts: string[],
+  keys: string[],
+  typed: string[],
+];
 
 const sourceOf = (pattern: RegExp | undefined): Source => (pattern ? [pattern.source, pattern.flags] : null);
 
 function formsData(f: CompiledForms): FormsData {
-  return [sourceOf(f.english), sourceOf(f.arabic), f.texts, [...f.arabiziKeys], [...f.arabiziTyped]];
+  const needs: FormsData[2] = [f.englishNeedsLatin, f.arabicNeedsArabic];
+  return [sourceOf(f.english), sourceOf(f.arabic), needs, f.texts, [...f.arabiziKeys], [...f.arabiziTyped]];
 }
 
-function formsFrom([english, arabic, texts, keys, typed]: FormsData): CompiledForms {
-  const forms: CompiledForms = { texts, arabiziKeys: new Set(keys), arabiziTyped: new Set(typed) };
+function formsFrom([english, arabic, [needsLatin, needsArabic], texts, keys, typed]: FormsData): CompiledForms {
+  const forms: CompiledForms = {
+    englishNeedsLatin: needsLatin,
+    arabicNeedsArabic: needsArabic,
+    texts,
+    arabiziKeys: new Set(keys),
+    arabiziTyped: new Set(typed),
+  };
   if (english) forms.english = new RegExp(...english);
   if (arabic) forms.arabic = new RegExp(...arabic);
   return forms;
@@ -330,24 +376,17 @@ function lexicon(): CompiledLexicon {
   return compiled;
 }
 
-/**
- * The concepts a question may name, each with whether one of its texts stands in the line: those with a
- * text there, and those with a form standing in it as typed or by its sound.
- */
-function possibleConcepts(words: QuestionWords, runs: WordRuns, index: CompiledLexicon): Map<string, boolean> {
-  const names = new Map<string, boolean>();
-  const { line } = words;
-  for (const { name } of index.byBeginning.get('') ?? []) names.set(name, true);
+/** The concepts one of whose English or Arabic texts stands in the line: only their patterns can match it. */
+function conceptsWithText(line: string, index: CompiledLexicon): Set<string> {
+  const names = new Set<string>();
+  for (const { name } of index.byBeginning.get('') ?? []) names.add(name);
   for (let i = 0; i < line.length; i++) {
     for (let n = 1; n <= BEGINNING && i + n <= line.length; n++) {
       for (const { name, text } of index.byBeginning.get(line.slice(i, i + n)) ?? []) {
-        if (line.startsWith(text, i)) names.set(name, true);
+        if (line.startsWith(text, i)) names.add(name);
       }
     }
   }
-  const add = (list: string[] | undefined) => list?.forEach((n) => names.set(n, names.get(n) ?? false));
-  for (const typed of runs.typed.keys()) add(index.byTyped.get(typed));
-  if (words.arabizi) for (const key of runs.keys.keys()) add(index.byKey.get(key));
   return names;
 }
 
@@ -361,17 +400,80 @@ export interface ConceptReading {
   placesOf(forms: CompiledForms): number[];
 }
 
+/** States that a "not" just before says are absent: "ما في دوله" is no grid there, not a grid present. */
+const DENIED_BY_NOT = ['present'];
+const NOT_JUST_BEFORE = 2;
+
+function denyAfterNot(seen: Map<string, Set<number>>): void {
+  const nots = [...(seen.get('not') ?? [])];
+  for (const name of DENIED_BY_NOT) {
+    const places = seen.get(name);
+    if (!places) continue;
+    for (const p of [...places]) if (nots.some((n) => p > n && p - n <= NOT_JUST_BEFORE)) places.delete(p);
+    if (places.size === 0) seen.delete(name);
+  }
+}
+
+/**
+ * A breaker that goes off, or goes down, a few words from where it is named trips ("القاطع الرئيسي عم
+ * يفصل", "نزل القاطع").
+ */
+const BREAKER_REACH = 4;
+function breakerTrips(seen: Map<string, Set<number>>): void {
+  const breakers = [...(seen.get('breaker') ?? [])];
+  const offs = [...(seen.get('off') ?? []), ...(seen.get('low') ?? [])].filter((o) =>
+    breakers.some((b) => Math.abs(o - b) <= BREAKER_REACH),
+  );
+  if (offs.length === 0) return;
+  let trips = seen.get('trip');
+  if (!trips) seen.set('trip', (trips = new Set()));
+  for (const o of offs) trips.add(o);
+}
+
+// Two devices that give the same thing two values disagree ("البطارية بتقول 90 بالميه والانفرتر بيقول 60").
+const SAYS = new Set(
+  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
+    ' ',
+  ),
+);
+const PERCENT = new Set(['%', 'بالميه', 'percent', 'pct']);
+const READING = /^\d{1,3}$/;
+
+function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
+  const values = new Map<number, number>();
+  words.forEach((w, i) => {
+    if (!READING.test(w) || Number(w) > 100) return;
+    const said = PERCENT.has(words[i + 1] ?? '') || SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
+    if (said) values.set(Number(w), i);
+  });
+  if (values.size < 2) return;
+  let different = seen.get('different');
+  if (!different) seen.set('different', (different = new Set()));
+  different.add(Math.max(...values.values()));
+}
+
 export function readConcepts(words: QuestionWords): ConceptReading {
   const runs = wordRuns(words);
-  const found = new Map<string, number[]>();
+  const seen = new Map<string, Set<number>>();
+  const add = (name: string, at: number) => {
+    let places = seen.get(name);
+    if (!places) seen.set(name, (places = new Set()));
+    places.add(at);
+  };
   const index = lexicon();
-  const possible = possibleConcepts(words, runs, index);
+  const named = conceptsWithText(words.line, index);
   for (const [name, forms] of index.concepts) {
-    const present = possible.get(name);
-    if (present === undefined) continue;
-    const places = placesOf(forms, words, runs, present);
-    if (places.length > 0) found.set(name, places);
+    if (named.has(name)) for (const at of patternPlaces(forms, words)) add(name, at);
   }
+  const lookUp = (byForm: Map<string, string[]>, found: Map<string, number[]>) => {
+    for (const [run, at] of found) for (const name of byForm.get(run) ?? []) for (const p of at) add(name, p);
+  };
+  lookUp(index.byTyped, runs.typed);
+  if (words.arabizi) lookUp(index.byKey, runs.keys);
+  denyAfterNot(seen);
+  breakerTrips(seen);
+  twoReadings(words.line.split(' '), seen);
+  const found = new Map([...seen].map(([name, places]) => [name, [...places].sort((a, b) => a - b)]));
   return {
     concepts: new Set(found.keys()),
     has: (concept) => found.has(concept),

@@ -113,6 +113,7 @@ describe('guards', () => {
     ['alarm', false],
     ['كود ٥٦', false],
     ['رمز 12', true],
+    ['شو يعني كود AC', true],
   ])('unparsed code reference in %j: %j', (query, ref) => {
     expect(hasUnparsedCodeRef(query, extractFault(query).code)).toBe(ref);
   });

@@ -1,6 +1,6 @@
 export type { Fault, Cause, Measurement, Diagnosis, Answer, DiagnoseOptions } from './types';
 export { extractFault, isBatteryDanger, detectOutOfScopeBrand, chunkHasCode, hasUnparsedCodeRef } from './fault';
-export { offlineExtractiveAnswer, emptyKbDiagnosis, NO_INFO_SHORT, KB_EMPTY_SHORT } from './offline';
+export { offlineExtractiveAnswer, emptyKbDiagnosis, citingNothing, NO_INFO_SHORT, KB_EMPTY_SHORT } from './offline';
 export { cutAtWordEnd } from '../shared';
 export { diagnose } from './pipeline';
 export { parseJsonLoose, isEngineBusy, chooseModel, type AiRequest } from './aiPath';
@@ -13,7 +13,6 @@ export {
   groqRequest,
   anthropicRequest,
   openAiCompatibleRequest,
-  INSTALL_TOKEN_KEY,
   type ChatRequest,
 } from './requests';
 export { validateDiagnosis, type ValidationResult } from './validate';

@@ -81,6 +81,16 @@ describe('LineSplitter', () => {
     expect(new LineSplitter(10).feed('0123456789\n')).toEqual(['0123456789']);
   });
 
+  it('keeps a pending line of exactly its limit, and refuses it one character past', () => {
+    const atLimit = new LineSplitter(10);
+    expect(atLimit.feed('01234')).toEqual([]);
+    expect(atLimit.feed('56789')).toEqual([]);
+    expect(atLimit.flush()).toBe('0123456789');
+    const past = new LineSplitter(10);
+    past.feed('0123456789');
+    expect(() => past.feed('x')).toThrow(LineTooLongError);
+  });
+
   it('joins a line that arrived in thousands of pieces', () => {
     const splitter = new LineSplitter();
     const piece = 'x'.repeat(64);

@@ -22,21 +22,29 @@ const NEED_MORE = {
 /** Asked first of a question too vague to pick a passage on. */
 const CODE_ON_SCREEN = { ar: 'الكود أو الرسالة يلّي عالشاشة', en: 'The code or message on the screen' };
 
-/** What a diagnosis says before the first pack: nothing to answer from, and how to get it. */
-export function emptyKbDiagnosis(): Diagnosis {
+/** An answer that cites nothing and gives no cause, measurement or step: what it says, and the lists given. */
+export function citingNothing(short_ar: string, said: Partial<Diagnosis> = {}): Diagnosis {
   return {
-    short_ar: KB_EMPTY_SHORT,
-    short_en: KB_EMPTY_SHORT_EN,
+    short_ar,
     causes: [],
     measurements: [],
     fix_steps_ar: [],
+    safety_ar: [],
+    need_more_ar: [],
+    citations_used: [],
+    ...said,
+  };
+}
+
+/** What a diagnosis says before the first pack: nothing to answer from, and how to get it. */
+export function emptyKbDiagnosis(): Diagnosis {
+  return citingNothing(KB_EMPTY_SHORT, {
+    short_en: KB_EMPTY_SHORT_EN,
     fix_steps_en: [],
     safety_ar: [BEFORE_MEASURING],
     safety_en: [BEFORE_MEASURING_EN],
-    need_more_ar: [],
     need_more_en: [],
-    citations_used: [],
-  };
+  });
 }
 
 /** The no-information answer to a question that said too little: what to send comes first. */
@@ -56,19 +64,14 @@ export function vagueQuestionDiagnosis(): Diagnosis {
  */
 export function offlineExtractiveAnswer(_query: string, hits: Hit[], context: PartsContext = {}): Diagnosis {
   if (hits.length === 0) {
-    return {
-      short_ar: NO_INFO_SHORT,
+    return citingNothing(NO_INFO_SHORT, {
       short_en: NO_INFO_SHORT_EN,
-      causes: [],
-      measurements: [],
-      fix_steps_ar: [],
       fix_steps_en: [],
       safety_ar: [BEFORE_MEASURING],
       safety_en: [BEFORE_MEASURING_EN],
       need_more_ar: [...NEED_MORE.ar],
       need_more_en: [...NEED_MORE.en],
-      citations_used: [],
-    };
+    });
   }
   if (hits[0]!.chunk.parts) return partsAnswer(hits, context);
   return {

@@ -4,6 +4,8 @@ import { replaceChunksAtomically, type PackRow } from '../kb';
 import type { Engine } from '../engines';
 import { BRAND_NEEDED_AR, diagnose } from './pipeline';
 import { NO_INFO_SHORT } from './offline';
+import { findPassages } from './passages';
+import { readQuery } from './reading';
 
 const OFFLINE: Engine = { id: 'offline' };
 
@@ -108,6 +110,8 @@ describe('brand-true answers', () => {
 
   it('keeps battery passages and field cases as candidates of a brand-named question', async () => {
     expect(await cited('Growatt inverter, pylontech battery swollen')).toContain('S8');
+    // A battery question that names only the inverter's maker still reads the battery's passages.
+    expect(await cited('Growatt battery swollen')).toContain('S8');
     expect(await cited('Deye grid breaker loose')).toContain('SF10');
     expect(await cited('Deye grid breaker loose')).not.toContain('S9');
   });
@@ -139,6 +143,20 @@ describe('kind-true answers', () => {
   it('finds the code by family when two families share its number', async () => {
     expect((await cited('Victron VE.Bus error 13'))[0]).toBe('S9');
     expect(await cited('Victron MPPT Err 13')).toEqual([]);
+  });
+
+  it('never takes another family’s passage of the number: the named family’s own notes come instead', async () => {
+    const notes: PackRow = {
+      id: 'S12',
+      brand: 'Victron',
+      model: 'MPPT SmartSolar',
+      section: 'Notes',
+      text: 'Victron MPPT notes: the charger shows Err on its display when the battery settings are wrong.',
+    };
+    await replaceChunksAtomically([...rows, notes], 'test');
+    const found = await findPassages(readQuery('Victron MPPT Err 13'), 6);
+    expect(found).toMatchObject({ codeBrands: [], matchOf: { S12: 'related' } });
+    expect(found.hits.map((h) => h.chunk.id)).toEqual(['S12']);
   });
 });
 

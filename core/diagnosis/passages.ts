@@ -2,6 +2,7 @@
 // too when the question is about a battery), the passage about the asked code and kind first.
 import {
   hasPassagesOf,
+  rankedHits,
   searchCandidates,
   symptomPassages,
   symptomRecords,
@@ -14,6 +15,7 @@ import { chunkHasCode } from './fault';
 import { familiesOf, isBrandName, usualFamily, type QueryReading } from './reading';
 import { aboutTheTrade, codeTerms, searchTerms } from './searchWords';
 import { readSymptoms, type SymptomRead } from './symptoms';
+import { HOW_WORDS } from './lexicon';
 
 /**
  * How a passage answers the question: it is about the code asked (of the brand named), about the symptom
@@ -145,7 +147,7 @@ export async function findPassages(reading: QueryReading, k: number): Promise<Fo
       if (answering.length === 0) return { ...NOTHING, foundAny: true, symptoms };
       if (answering.length > 0) {
         return {
-          hits: toHits(answering),
+          hits: rankedHits(answering),
           codeBrands: [],
           foundAny: true,
           matchOf: matchesAll(answering, 'symptom'),
@@ -157,7 +159,7 @@ export async function findPassages(reading: QueryReading, k: number): Promise<Fo
     if (symptoms.length === 0 && isWeak(reading)) return { ...NOTHING, vague: true };
     const related = await relatedPassages(reading, k);
     return {
-      hits: toHits(related.chunks),
+      hits: rankedHits(related.chunks),
       codeBrands: [],
       foundAny: related.found,
       matchOf: matchesAll(related.chunks, 'related'),
@@ -167,21 +169,6 @@ export async function findPassages(reading: QueryReading, k: number): Promise<Fo
     return NOTHING;
   }
 }
-
-// Concepts that say how, not what: they carry no subject of their own.
-const HOW_WORDS = new Set([
-  'not',
-  'only',
-  'low',
-  'high',
-  'fast',
-  'different',
-  'present',
-  'zero',
-  'full',
-  'stuck',
-  'dark',
-]);
 
 /** A question naming no brand, family or code, and at most one thing of the trade. */
 function isWeak(reading: QueryReading): boolean {
@@ -248,10 +235,11 @@ async function relatedPassages(reading: QueryReading, k: number): Promise<{ chun
   const sharing = (words.length < 2 ? found : found.filter((c) => sharedWords(c, words) >= 2)).filter(
     (c) => !namesACode(c),
   );
-  // A family the question names: its passages and those of no family first, another family's last.
+  // A family the question names: its passages and those of no family first, another family's last; then a
+  // passage that answers some symptom before a note or a setting, since a question without a code states one.
   const fitted = sharing
-    .map((chunk, i) => ({ chunk, i, fit: familyFit(chunk, reading) }))
-    .sort((a, b) => Math.sign(b.fit + 1) - Math.sign(a.fit + 1) || a.i - b.i)
+    .map((chunk, i) => ({ chunk, i, fit: familyFit(chunk, reading), symptom: chunk.symptoms ? 1 : 0 }))
+    .sort((a, b) => Math.sign(b.fit + 1) - Math.sign(a.fit + 1) || b.symptom - a.symptom || a.i - b.i)
     .map((f) => f.chunk);
   return { chunks: fitted.slice(0, k), found: found.length > 0 };
 }
@@ -333,7 +321,7 @@ async function codePassages(reading: QueryReading, code: CodeRef, k: number): Pr
       ? reading.brands.includes(c.brand ?? '') || c.brand === 'Lithium'
       : codeBrands.length === 1);
   const matchOf = Object.fromEntries(hits.map((c) => [c.id, sure(c) ? ('code' as const) : ('related' as const)]));
-  return { hits: toHits(hits), codeBrands, foundAny, matchOf, symptoms: [] };
+  return { hits: rankedHits(hits), codeBrands, foundAny, matchOf, symptoms: [] };
 }
 
 const BATTERY_TOPIC = /\bsoc\b|state of charge|percent|%|\bcells?\b|\bbms\b|balanc|asleep|sleep|wake/i;
@@ -386,8 +374,4 @@ function wordsOf(otherTerms: string[]): string[] {
 /** Whether a passage names any code (for a code question, a passage that does not hold it is about another). */
 function namesACode(chunk: Chunk): boolean {
   return codeMentions(chunk.text, chunk.section, chunk.brand === 'Huawei').length > 0;
-}
-
-function toHits(chunks: Chunk[]): Hit[] {
-  return chunks.map((chunk, i) => ({ chunk, score: 1 - 0.05 * i }));
 }

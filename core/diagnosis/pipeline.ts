@@ -4,7 +4,13 @@ import { answerWithAi } from './aiPath';
 import { fittingCases, isCaseId, withCases } from './cases';
 import { SCOPE_AR } from '../config';
 import { detectOutOfScopeBrand } from './fault';
-import { emptyKbDiagnosis, offlineExtractiveAnswer, TECH_RESPONSIBLE, vagueQuestionDiagnosis } from './offline';
+import {
+  citingNothing,
+  emptyKbDiagnosis,
+  offlineExtractiveAnswer,
+  TECH_RESPONSIBLE,
+  vagueQuestionDiagnosis,
+} from './offline';
 import { findPassages, type FoundPassages } from './passages';
 import { readQuery, refersToUnreadCode, unsupportedMaker } from './reading';
 import type { Answer, DiagnoseOptions, Diagnosis } from './types';
@@ -19,14 +25,10 @@ export const BRAND_NEEDED_AR = 'الماركة والموديل: هالكود م
 
 function scopeGuardAnswer(brandName: string, engine: Engine): Answer {
   return {
-    short_ar: `خارج نطاق v1 — التطبيق بدعم بس: ${SCOPE_AR}. (${brandName} out of scope v1)`,
-    causes: [],
-    measurements: [],
-    fix_steps_ar: [],
-    safety_ar: [TECH_RESPONSIBLE],
-    safety_en: ['The technician is responsible for the final decision.'],
-    need_more_ar: [],
-    citations_used: [],
+    ...citingNothing(`خارج نطاق v1 — التطبيق بدعم بس: ${SCOPE_AR}. (${brandName} out of scope v1)`, {
+      safety_ar: [TECH_RESPONSIBLE],
+      safety_en: ['The technician is responsible for the final decision.'],
+    }),
     engine: engine.id,
     model: 'scope-guard',
     fellBack: false,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DANGER_PHRASES } from '../../eval/cases';
 import { codeMentions, kindsCompatible, mentionMatches, readCodeRef } from './codes';
 import { foldArabic, normalizeQuery } from './normalize';
 import { readQuery, unsupportedMaker } from './reading';
@@ -62,6 +63,15 @@ describe('readCodeRef', () => {
     expect(codeMentions('code 104').some((m) => mentionMatches(m, readCodeRef('code 04')!))).toBe(false);
     expect(kindsCompatible('fault', 'alarm')).toBe(true);
     expect(kindsCompatible('warning', 'error')).toBe(false);
+  });
+
+  it('lets an error asked for be a warning too, as displays write "Err" before both', () => {
+    const asked = readCodeRef('Victron MPPT error 2')!;
+    expect(asked.kind).toBe('error');
+    expect(codeMentions('Warning 2: battery voltage too low').some((m) => mentionMatches(m, asked))).toBe(true);
+    expect(codeMentions('#2 battery voltage too low', 'Warning codes').some((m) => mentionMatches(m, asked))).toBe(
+      true,
+    );
   });
 
   it('takes the kind of a bare number from the passage section', () => {
@@ -139,14 +149,10 @@ describe('readQuery', () => {
     expect(readQuery('Axpert MAX fault 11').families).toContain('MAX');
   });
 
+  // The ways of saying it that the eval asks too, and the reader's own edge cases: readings at and
+  // past the 50 °C line, single words, the spellings the folding must reach.
   it.each([
-    'البطارية عم تسخن ومنفخة',
-    'البطارية منفخة وريحتها قوية',
-    'lithium pack is swollen',
-    'battery caught fire',
-    'في دخنة طالعة من البطارية',
-    'طلع نار من البطارية',
-    'battery terminal melted',
+    ...DANGER_PHRASES,
     'sparks at the battery terminal',
     'hissing from the cells',
     'البطارية نافخة',
@@ -156,6 +162,9 @@ describe('readQuery', () => {
     'البطارية مورمة',
     'البطارية حرارتها ٦٠',
     'battery temperature 70 degrees',
+    'البطارية حرارتها 55 درجة',
+    'battery at 50°C',
+    'the battery reads 55 °C',
     'battery bloated',
     'الترمينال انصهر',
   ])('flags the danger in %j', (query) => {
@@ -168,6 +177,7 @@ describe('readQuery', () => {
     'ان شاء الله بتشتغل',
     'انارة الشاشة ضعيفة',
     'battery temperature 25 degrees',
+    'battery at 49°C',
   ])('raises no danger in %j', (query) => {
     expect(readQuery(query).batteryDanger).toBe(false);
   });

@@ -85,13 +85,19 @@ const FAULT_LIGHT_FOLDED = foldedPattern(['ضو العطل', 'لمبه العط�
 const WARNING_LIGHT = /warning\s+(?:light|led|lamp|icon)|\bflash(?:es|ing)?\b|\bblink(?:s|ing)?\b/i;
 const WARNING_LIGHT_FOLDED = foldedPattern(['ضو التحذير', 'عم يرمش', 'بيرمش', 'عم يضوي ويطفي']);
 
-// A battery temperature of 50 degrees or more, however it is written.
-const HOT_READING = /(?:^|\D)([5-9]\d|1\d\d)\s*(?:°|degrees?|deg\b|c\b|درجه|درجة)/i;
+// A battery temperature of 50 degrees or more, however it is written: with its unit, or after the word
+// for temperature ("حرارة البطارية 55").
+const HOT_READING =
+  /(?:^|\D)([5-9]\d|1\d\d)\s*(?:°|degrees?|deg\b|c\b|درجه|درجة)|(?:حراره|حرارة|حرارت\S*|\btemp\S*|7arar\S*)\s+(?:\S+\s+)?([5-9]\d|1\d\d)(?![\d.,]|\s*%)/i;
 
 /** The danger words that belong to a battery whatever else is named: swelling, venting, leaking, bursting. */
 const BATTERY_OWN_DANGER = ['swollen', 'leak', 'hiss', 'explode'];
 /** The danger words a hot inverter or a smoking generator share with a battery. */
 const SHARED_DANGER = ['hot', 'smoke', 'smell', 'fire', 'spark'];
+const BATTERY_FINE =
+  /\bbatter(?:y|ies|ie)\b(?: is| are| seems| looks| itself)* (?:fine|ok|okay|normal|cool|good|not hot|3adi|mni7a|mnee7a|ma fiya shi|mish s5oune|mesh s5oune)\b/i;
+const BATTERY_FINE_FOLDED = /بطاري\S*\s+(?:عادي|منيحه|منيح|سليمه|بارده|مش سخنه|ما فيها شي|ما بها شي)/;
+
 /** Devices a heat or smoke word may be about instead of the battery. */
 const OTHER_DEVICES = [
   'inverter',
@@ -110,12 +116,25 @@ const OTHER_DEVICES = [
   'car',
   'phone',
   'grid',
+  'wiring',
+  'electronics',
 ];
+
+function namesAnAppliance(concepts: ConceptReading): boolean {
+  return APPLIANCES.some(([c]) => concepts.has(c));
+}
 
 function batteryInDanger(reading: Omit<QueryReading, 'batteryDanger'>): boolean {
   const { concepts } = reading;
-  if (BATTERY_OWN_DANGER.some((c) => concepts.has(c))) return true;
-  const shared = SHARED_DANGER.some((c) => concepts.has(c)) || HOT_READING.test(reading.text);
+  // Water leaking from an air conditioner or a pump is no battery's: only an appliance named without
+  // the battery takes a leak away from it.
+  const ownDanger = BATTERY_OWN_DANGER.filter(
+    (c) => c !== 'leak' || reading.aboutBattery || !namesAnAppliance(concepts),
+  );
+  if (ownDanger.some((c) => concepts.has(c))) return true;
+  // A temperature said to be high is heat; one given as a number is heat from 50 degrees.
+  const highTemperature = concepts.has('temperature') && (concepts.has('high') || concepts.has('loud'));
+  const shared = SHARED_DANGER.some((c) => concepts.has(c)) || highTemperature || HOT_READING.test(reading.text);
   if (!shared) return false;
   // Missing a real danger costs more than a false alarm: only a question that names another device, and
   // no battery, is taken to be about that device.
@@ -123,7 +142,9 @@ function batteryInDanger(reading: Omit<QueryReading, 'batteryDanger'>): boolean 
     OTHER_DEVICES.some((c) => concepts.has(c)) ||
     reading.brands.some((b) => b !== 'Lithium') ||
     Object.keys(reading.familiesByBrand).some((b) => b !== 'Lithium');
-  return reading.aboutBattery || !otherDevice;
+  // "the inverter is hot but the battery is fine": the battery is named only to say so.
+  const batteryFine = BATTERY_FINE.test(reading.text) || BATTERY_FINE_FOLDED.test(reading.folded);
+  return (reading.aboutBattery && !(batteryFine && otherDevice)) || !otherDevice;
 }
 
 // Appliances, phones and cars are outside the trade unless the question is about the solar system they
@@ -135,6 +156,7 @@ const APPLIANCES: [string, string][] = [
   ['pump', 'Water pump'],
   ['heater', 'Household appliance'],
   ['appliance', 'Household appliance'],
+  ['electronics', 'Household electronics'],
 ];
 const SYSTEM_WORDS = [
   'inverter',
@@ -148,9 +170,10 @@ const SYSTEM_WORDS = [
   'trip',
   'grid',
   'output',
+  'monitoring',
 ];
 const APPLIANCE_ON_THE_SYSTEM = ['off', 'restart', 'dead'];
-const GENERATOR_OWN = ['smoke', 'start', 'off', 'low', 'dark'];
+const GENERATOR_OWN = ['smoke', 'start', 'off', 'low', 'dark', 'hot', 'loud', 'smell', 'leak'];
 const GENERATOR_WITH_SYSTEM = [
   'inverter',
   'battery',
@@ -166,12 +189,24 @@ const GENERATOR_WITH_SYSTEM = [
 /** With a generator's engine named, only these make the question the inverter's. */
 const ENGINE_WITH_SYSTEM = ['inverter', 'pv', 'accept', 'charge', 'grid', 'bms'];
 
+/** How far before a word "not" bears on it ("not cutting off", "ما عم يطفي"). */
+const NOT_REACH = 4;
+
+/** The question says it, not that it does not happen: "the pump is not cutting off" does not cut off. */
+function affirmed(concepts: ConceptReading, concept: string): boolean {
+  const nots = concepts.places('not');
+  return concepts.places(concept).some((p) => !nots.some((n) => p > n && p - n <= NOT_REACH));
+}
+
 function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrade'>): string | undefined {
   const { concepts } = reading;
   const has = (names: string[]) => names.some((c) => concepts.has(c));
   // "بطارية" alone is the lithium table's row, not a maker named.
   const named =
     reading.brands.some((b) => b !== 'Lithium' || reading.familiesByBrand.Lithium) || reading.families.length > 0;
+  // Huawei makes phones too: a Huawei phone is a phone.
+  if (concepts.has('phone') && reading.brands.join() === 'Huawei' && !has(['inverter', 'pv', 'bms', 'monitoring']))
+    return 'Phone';
   if (named) return undefined;
   if (concepts.has('car') && !has(['inverter', 'pv', 'bms'])) return 'Car';
   if (concepts.has('phone') && !has(['inverter', 'pv', 'bms', 'grid'])) return 'Phone';
@@ -181,10 +216,11 @@ function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrad
   // An appliance that trips or cuts the power is the solar system's overload; one that does not cool or
   // shows a code of its own is the appliance's fault.
   const appliance = APPLIANCES.find(([c]) => concepts.has(c));
-  if (appliance && !has(SYSTEM_WORDS) && !has(APPLIANCE_ON_THE_SYSTEM)) return appliance[1];
+  if (appliance && !has(SYSTEM_WORDS) && !APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)))
+    return appliance[1];
   if (concepts.has('engine') && !has(ENGINE_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('generator') && has(GENERATOR_OWN) && !has(GENERATOR_WITH_SYSTEM)) return 'Generator engine';
-  if (concepts.has('ups_other')) return 'UPS';
+  if (concepts.has('ups_other') && !has(['inverter', 'pv'])) return 'UPS';
   return undefined;
 }
 

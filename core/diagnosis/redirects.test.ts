@@ -6,15 +6,9 @@ import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
 import { makePack } from '../../kb/testing';
 import { listOllamaModels, RedirectError, testConnection, type Engine } from '../engines';
 import { checkManifest, currentVersion, downloadAndSwap } from '../kb';
+import { INSTALL_TOKEN_KEY } from '../shared';
 import { checkForUpdates } from '../updates';
-import {
-  anthropicRequest,
-  cloudRequest,
-  groqRequest,
-  INSTALL_TOKEN_KEY,
-  openAiCompatibleRequest,
-  type ChatRequest,
-} from './requests';
+import { anthropicRequest, cloudRequest, groqRequest, openAiCompatibleRequest, type ChatRequest } from './requests';
 
 const REFUSED = 'http://203.0.113.9/stolen';
 

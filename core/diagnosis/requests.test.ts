@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
 import type { NodePlatform } from '../../platform/node';
-import { setTimeoutOverrides, TimeoutError } from '../shared';
+import { INSTALL_TOKEN_KEY, setTimeoutOverrides, TimeoutError } from '../shared';
 import {
   anthropicRequest,
   cloudRequest,
   getInstallToken,
   groqRequest,
-  INSTALL_TOKEN_KEY,
   openAiCompatibleRequest,
   type ChatRequest,
 } from './requests';

@@ -1,10 +1,16 @@
 import { platform } from '../../platform';
 import { assertSafeToSendKey, fetchChecked, NO_KEY_MESSAGE, serverHeaders, type Engine } from '../engines';
-import { BROWSER_UA, HttpError, isSuccess, reachingBackend, trimOneSlash, withTimeout } from '../shared';
+import {
+  BROWSER_UA,
+  HttpError,
+  INSTALL_TOKEN_KEY,
+  isSuccess,
+  reachingBackend,
+  trimOneSlash,
+  withTimeout,
+} from '../shared';
 import { currentVersion } from '../kb';
 import { streamOpenAI } from './stream';
-
-export const INSTALL_TOKEN_KEY = 'tavrin_install_token';
 
 /** A registration the cloud turned down, with its status. */
 export class RegisterError extends Error {

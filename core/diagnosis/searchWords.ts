@@ -260,6 +260,50 @@ const TRADE_WORDS =
 const TRADE_WORDS_FOLDED =
   /انفرتر|انفيرتر|ترمينال|انتاج|ارث|نسبه|يصدر|تصدير|واي ?فاي|وايفاي|لوغر|تحديث|سوفتوير|يزمر|يصفر|مروح|توازي|بارالل|خلي|انفرطر|بطاري|شحن|شاحن|الواح|لوح|شمس|سولار|كهربا|دوله|مولد|موتور|جهد|فولت|امبير|تيار|حمل|خرج|مروحه|صفار|بيصفر|زمور|عطل|خطا|كود|رمز|تحذير|انذار|قاطع|فيوز|جوزه|كبل|سلك|شريط|ارضي|عزل|حراره|سخن|دخان|دخنه|ريحه|نار|حريق|شاشه|ضو|لمبه|ليد|فاز|منفخ|نافخ|منفوخ|منتفخ|انتفاخ|شرار|بيطفي|بتطفي|طفي|بيفصل|بتفصل|بيضرب|خليه|خلايا|ليثيوم|واط|كيلو/;
 
+/** The English word the passages use for each concept the reader knows. */
+const CONCEPT_TERMS: Record<string, string[]> = {
+  inverter: ['inverter'],
+  battery: ['battery'],
+  bms: ['BMS'],
+  cells: ['cell'],
+  pv: ['PV'],
+  grid: ['grid'],
+  generator: ['generator'],
+  display: ['display'],
+  fan: ['fan'],
+  breaker: ['breaker'],
+  earth_leakage: ['RCD'],
+  off: ['shuts'],
+  night: ['night'],
+  morning: ['morning'],
+  noon: ['noon'],
+  charge: ['charging'],
+  start: ['start'],
+  accept: ['accept'],
+  output: ['output'],
+  voltage: ['voltage'],
+  frequency: ['frequency'],
+  loud: ['noise'],
+  beep: ['beeping'],
+  restart: ['restart'],
+  overload: ['overload'],
+  trip: ['trips'],
+  parallel: ['parallel'],
+  communication: ['communication'],
+  soc: ['SOC'],
+  full: ['full'],
+  drain: ['drains'],
+  imbalance: ['imbalance'],
+  cold: ['cold'],
+  rain: ['rain'],
+  insulation: ['insulation'],
+  monitoring: ['monitoring'],
+  offline: ['offline'],
+  export: ['export'],
+  relay: ['relay'],
+  production: ['production'],
+};
+
 /** Whether a query speaks of the trade: a brand, a code, a family or a word of the trade. */
 export function aboutTheTrade(reading: QueryReading): boolean {
   return (
@@ -281,6 +325,11 @@ export function searchTerms(reading: QueryReading, brandWord: (w: string) => boo
   terms.push(...expanded.split(/\s+/).filter(Boolean));
   for (const [pattern, english] of SYMPTOM_WORDS) if (pattern.test(reading.folded)) terms.push(...english.split(' '));
   for (const [pattern, english] of ENGLISH_SYMPTOMS) if (pattern.test(reading.text)) terms.push(...english);
+  // The passages are written in English after their Arabic line: what an Arabic question speaks of is
+  // searched by its English word too. Arabizi is left to its own words: read by sound, its concepts
+  // find passages that answer another fault as often as the right one.
+  if (!reading.code && !reading.words.arabizi)
+    for (const c of reading.concepts.concepts) terms.push(...(CONCEPT_TERMS[c] ?? []));
   const unique = [...new Map(terms.map((t) => [t.toLowerCase(), t])).values()];
   return unique.slice(0, MAX_TERMS);
 }

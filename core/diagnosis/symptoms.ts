@@ -52,7 +52,7 @@ function placesOf(item: Item, concepts: ConceptReading): number[] {
  */
 const MODIFIER_REACH: Record<string, [number, number]> = {
   not: [4, 0],
-  zero: [2, 2],
+  zero: [3, 4],
   low: [4, 4],
   high: [4, 4],
   stuck: [3, 3],

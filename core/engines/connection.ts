@@ -4,7 +4,7 @@ import { BROWSER_UA, messageOf, TimeoutError, trimOneSlash, withTimeout } from '
 import { serverHeaders } from './headers';
 import { CLOUD_MANIFEST, OLLAMA_TAGS, OPENAI_MODELS, readApiReply, type ApiShape } from './reply';
 import type { Engine } from './types';
-import { assertSafeToSendKey, isWebAddress, NO_SCHEME_MESSAGE } from './urls';
+import { assertSafeToSendKey, isWebAddress, UrlRefusedError } from './urls';
 
 /** What a provider that needs a key says without one, in the connection test and when diagnosing. */
 export const NO_KEY_MESSAGE = 'ناقص المفتاح';
@@ -13,6 +13,8 @@ export interface TestResult {
   ok: boolean;
   ms: number;
   detail: string;
+  /** The engine needs a key and has none: nothing was asked. */
+  keyMissing?: true;
   /** What failed, when something did: the screen explains it in the user's language. */
   cause?: unknown;
 }
@@ -53,12 +55,12 @@ async function reachServer(engine: Engine, signal?: AbortSignal): Promise<string
   );
 }
 
-async function reach(engine: Engine, signal?: AbortSignal): Promise<{ ok: boolean; detail: string }> {
+async function reach(engine: Engine, signal?: AbortSignal): Promise<Omit<TestResult, 'ms'>> {
   const { settings } = platform();
   switch (engine.id) {
     case 'tavrin-cloud': {
       const backend = engine.backendUrl ?? '';
-      if (!isWebAddress(backend)) throw new Error(NO_SCHEME_MESSAGE);
+      if (!isWebAddress(backend)) throw new UrlRefusedError('no-scheme');
       // The stored URL as it is: a trailing "/" stays, as the cloud has always been probed.
       await ask(backend, '/v1/kb/manifest', CLOUD_MANIFEST, { 'User-Agent': BROWSER_UA }, signal);
       return { ok: true, detail: 'Tavrin Cloud reachable' };
@@ -71,7 +73,7 @@ async function reach(engine: Engine, signal?: AbortSignal): Promise<{ ok: boolea
     case 'anthropic':
       return engine.anthropicKey
         ? { ok: true, detail: 'Key present (no cheap ping; will test on diagnose)' }
-        : { ok: false, detail: NO_KEY_MESSAGE };
+        : { ok: false, detail: NO_KEY_MESSAGE, keyMissing: true };
     case 'ollama':
     case 'custom':
       return { ok: true, detail: await reachServer(engine, signal) };
@@ -90,8 +92,7 @@ export async function testConnection(engine: Engine, signal?: AbortSignal): Prom
   const start = clock.now();
   const elapsed = () => Math.max(0, Math.round(clock.now() - start));
   try {
-    const { ok, detail } = await reach(engine, signal);
-    return { ok, ms: elapsed(), detail };
+    return { ...(await reach(engine, signal)), ms: elapsed() };
   } catch (e) {
     if (signal?.aborted) return { ok: false, ms: elapsed(), detail: CANCELLED_DETAIL };
     const detail = e instanceof TimeoutError ? TIMEOUT_DETAIL : messageOf(e);

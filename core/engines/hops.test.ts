@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
-import { PUBLIC_HTTP_WARNING } from './urls';
+import { PUBLIC_HTTP_WARNING, UrlRefusedError } from './urls';
 import { fetchChecked, MAX_REDIRECTS, RedirectError } from './hops';
 
 // A public host over plain HTTP: the rule refuses it, so no test ever reaches it.
@@ -40,7 +40,8 @@ describe('fetchChecked', () => {
   });
 
   it('refuses a first address the rule refuses, as the rule says it', async () => {
-    await expect(fetchChecked(REFUSED)).rejects.toThrow(new Error(PUBLIC_HTTP_WARNING));
+    await expect(fetchChecked(REFUSED)).rejects.toThrow(new UrlRefusedError('public-http'));
+    await expect(fetchChecked(REFUSED)).rejects.toThrow(PUBLIC_HTTP_WARNING);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // pass the same endpoint rule as the first one before anything (a token, a question, a key, a header)
 // is sent there: an allowed server that answers 307 to plain HTTP on the internet gets nothing through.
 import { platform } from '../../platform';
-import { classifyUrl, refusalOf } from './urls';
+import { OwnError, type FailureKey } from '../config';
+import { classifyUrl, refusalKindOf, UrlRefusedError } from './urls';
 
 /** Redirects followed at most, one request after another. */
 export const MAX_REDIRECTS = 5;
@@ -18,32 +19,33 @@ export type RedirectFailure =
   | 'too-many' // more than MAX_REDIRECTS
   | 'hidden'; // the runtime followed no redirect and does not say where it led (a browser's fetch)
 
-const MESSAGES: Record<RedirectFailure, (to: string, why: string) => string> = {
-  refused: (to, why) => `السيرفر حوّل الطلب لعنوان مرفوض (${to}) — ما انبعت شي لهونيك. ${why}`,
-  loop: () => 'السيرفر عم يحوّل الطلب بحلقة ما بتخلص — تأكد من العنوان',
-  'too-many': () => `السيرفر حوّل الطلب أكتر من ${MAX_REDIRECTS} مرات — تأكد من العنوان`,
-  hidden: () => 'السيرفر حوّل الطلب لمحل تاني وما منعرف لوين — اكتب العنوان الأخير مباشرة',
+const REDIRECT_WORDS: Record<RedirectFailure, FailureKey> = {
+  refused: 'redirectRefused',
+  loop: 'redirectLoop',
+  'too-many': 'redirectTooMany',
+  hidden: 'redirectHidden',
 };
 
 /** A redirect that was not followed, and why; nothing was sent to where it pointed. */
-export class RedirectError extends Error {
+export class RedirectError extends OwnError {
   constructor(
     readonly reason: RedirectFailure,
     /** The address the last redirect named, when it is known. */
     readonly to: string,
-    why = '',
+    /** Why the address it named was refused. */
+    refusal?: UrlRefusedError,
   ) {
-    super(MESSAGES[reason](to, why).trim());
+    super({ key: REDIRECT_WORDS[reason], values: { to, why: refusal?.said ?? '', max: MAX_REDIRECTS } });
     this.name = 'RedirectError';
   }
 }
 
 /** Fails unless requests may go to `url`: the endpoint rule, for the first address and every hop. */
 function checkHop(url: string, isFirst: boolean): void {
-  const refusal = refusalOf(classifyUrl(url));
+  const refusal = refusalKindOf(classifyUrl(url));
   if (refusal === undefined) return;
-  if (isFirst) throw new Error(refusal);
-  throw new RedirectError('refused', url, refusal);
+  if (isFirst) throw new UrlRefusedError(refusal);
+  throw new RedirectError('refused', url, new UrlRefusedError(refusal));
 }
 
 function crossOriginHeaders(headers: RequestInit['headers']): Record<string, string> {

@@ -4,7 +4,7 @@ export {
   ENGINE_META,
   DEFAULT_ENGINE,
   EVAL_BLOCKED_DEFAULTS,
-  BLOCKED_MODEL_MESSAGE,
+  BlockedModelError,
   isEngineId,
   modelAfterSwitch,
 } from './meta';
@@ -15,10 +15,9 @@ export {
   refusalOf,
   isWebAddress,
   PUBLIC_HTTP_WARNING,
-  INVALID_URL_MESSAGE,
-  NO_SCHEME_MESSAGE,
+  UrlRefusedError,
 } from './urls';
-export type { UrlClass, UrlKind } from './urls';
+export type { UrlClass, UrlKind, UrlRefusal } from './urls';
 export {
   testConnection,
   listOllamaModels,

@@ -1,3 +1,4 @@
+import { OwnError } from '../config';
 import type { Engine, EngineId } from './types';
 
 export interface EngineMeta {
@@ -52,7 +53,13 @@ export const DEFAULT_ENGINE: Readonly<Engine> = Object.freeze({ id: 'tavrin-clou
 /** Models that failed our evaluation: the cloud engine may not be stored with one of them. */
 export const EVAL_BLOCKED_DEFAULTS: readonly string[] = Object.freeze(['mixtral-8x7b-32768']);
 
-export const BLOCKED_MODEL_MESSAGE = 'هالموديل ساقط بالتقييم — ما فيه يكون افتراضي';
+/** The cloud engine stored with a model that failed our evaluation: refused, nothing written. */
+export class BlockedModelError extends OwnError {
+  constructor() {
+    super({ key: 'modelBlocked' });
+    this.name = 'BlockedModelError';
+  }
+}
 
 export function isBlockedCloudModel(id: unknown, model: unknown): boolean {
   return id === 'tavrin-cloud' && typeof model === 'string' && EVAL_BLOCKED_DEFAULTS.includes(model);

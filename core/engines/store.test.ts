@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node';
 import { freshDevice } from '../../platform/node/testing';
-import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE } from './meta';
+import { FAILURES } from '../config';
+import { BlockedModelError, DEFAULT_ENGINE } from './meta';
 import { ENGINE_KEY, loadEngine, saveEngine, secretKey } from './store';
 import type { Engine } from './types';
 
@@ -111,7 +112,8 @@ describe('saveEngine', () => {
   it('refuses the cloud engine with a blocked model and writes nothing', async () => {
     await saveEngine(FULL);
     const blocked: Engine = { id: 'tavrin-cloud', model: 'mixtral-8x7b-32768', groqKey: 'new', shareCases: false };
-    await expect(saveEngine(blocked)).rejects.toThrow(new Error(BLOCKED_MODEL_MESSAGE));
+    await expect(saveEngine(blocked)).rejects.toThrow(new BlockedModelError());
+    await expect(saveEngine(blocked)).rejects.toThrow(FAILURES.ar.modelBlocked);
     expect(await loadEngine()).toStrictEqual(FULL);
     await saveEngine({ id: 'groq', model: 'mixtral-8x7b-32768' });
     expect((await loadEngine()).model).toBe('mixtral-8x7b-32768');

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { BLOCKED_MODEL_MESSAGE, DEFAULT_ENGINE, isBlockedCloudModel } from './meta';
+import { BlockedModelError, DEFAULT_ENGINE, isBlockedCloudModel } from './meta';
 import type { Engine } from './types';
 
 export const ENGINE_KEY = 'tavrin.engine.v1';
@@ -66,7 +66,7 @@ function storedForm(engine: Engine): Record<string, unknown> {
 
 /** Stores the Engine: secrets first, then the record. A blocked cloud model writes nothing. */
 export async function saveEngine(engine: Engine): Promise<void> {
-  if (isBlockedCloudModel(engine.id, engine.model)) throw new Error(BLOCKED_MODEL_MESSAGE);
+  if (isBlockedCloudModel(engine.id, engine.model)) throw new BlockedModelError();
   const { kv, secure } = platform();
   for (const field of SECRET_FIELDS) {
     const value = engine[field];

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDevice } from '../../platform/node/testing';
-import { assertSafeToSendKey, classifyUrl, INVALID_URL_MESSAGE, PUBLIC_HTTP_WARNING, type UrlKind } from './urls';
+import { FAILURES } from '../config';
+import { assertSafeToSendKey, classifyUrl, PUBLIC_HTTP_WARNING, UrlRefusedError, type UrlKind } from './urls';
 
 beforeEach(() => {
   freshDevice();
@@ -115,12 +116,13 @@ describe('classifyUrl', () => {
 });
 
 describe('assertSafeToSendKey', () => {
-  it('refuses public plain HTTP with the warning and an invalid URL with its own text', () => {
+  it('refuses public plain HTTP with the warning and an invalid URL with its own text, each by its kind', () => {
     for (const [url, kind] of CASES) {
       const attempt = () => assertSafeToSendKey(url);
-      if (kind === 'public-http') expect(attempt, url).toThrow(new Error(PUBLIC_HTTP_WARNING));
-      else if (kind === 'invalid') expect(attempt, url).toThrow(new Error(INVALID_URL_MESSAGE));
-      else expect(attempt, url).not.toThrow();
+      if (kind === 'public-http' || kind === 'invalid') {
+        expect(attempt, url).toThrow(new UrlRefusedError(kind));
+        expect(attempt, url).toThrow(kind === 'invalid' ? FAILURES.ar.urlInvalid : PUBLIC_HTTP_WARNING);
+      } else expect(attempt, url).not.toThrow();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { DEFAULT_BUILD_SETTINGS, platform } from '../../platform';
-import { STRINGS } from '../config';
+import { OwnError, STRINGS, type FailureKey } from '../config';
 
 export type UrlKind = 'invalid' | 'lan' | 'tailscale' | 'https' | 'public-http';
 
@@ -10,8 +10,23 @@ export interface UrlClass {
 }
 
 export const PUBLIC_HTTP_WARNING = STRINGS.ar.httpWarning;
-export const INVALID_URL_MESSAGE = 'URL غير صالح — استعمل HTTPS';
-export const NO_SCHEME_MESSAGE = 'العنوان لازم يبلّش بـ https:// (أو http:// على الشبكة المحلية)';
+
+/** Why an address gets no request: not an http(s) URL, plain HTTP to a public host, or no scheme typed. */
+export type UrlRefusal = 'invalid' | 'public-http' | 'no-scheme';
+
+const REFUSAL_WORDS: Record<UrlRefusal, FailureKey> = {
+  invalid: 'urlInvalid',
+  'public-http': 'urlPublicHttp',
+  'no-scheme': 'urlNoScheme',
+};
+
+/** An address that requests may not go to, and why; nothing was sent there. */
+export class UrlRefusedError extends OwnError {
+  constructor(readonly refusal: UrlRefusal) {
+    super({ key: REFUSAL_WORDS[refusal] });
+    this.name = 'UrlRefusedError';
+  }
+}
 
 /** The four numbers of a host that the URL parser wrote as an IPv4 address, else undefined. */
 function ipv4(host: string): number[] | undefined {
@@ -107,14 +122,19 @@ export function classifyUrl(url: string): UrlClass {
   return { ok: false, kind: 'public-http', warning: PUBLIC_HTTP_WARNING };
 }
 
-/** Why requests may not go to a classified URL (the warning, else the invalid-URL text), or undefined. */
+/** Why requests may not go to a classified URL, or undefined. */
+export function refusalKindOf(c: UrlClass): UrlRefusal | undefined {
+  return c.kind === 'public-http' || c.kind === 'invalid' ? c.kind : undefined;
+}
+
+/** The words of why requests may not go to a classified URL, or undefined. */
 export function refusalOf(c: UrlClass): string | undefined {
-  if (c.kind !== 'public-http' && c.kind !== 'invalid') return undefined;
-  return c.warning ?? INVALID_URL_MESSAGE;
+  const refusal = refusalKindOf(c);
+  return refusal && new UrlRefusedError(refusal).message;
 }
 
 /** Fails unless requests may go to the URL, with the reason of its refusal. */
 export function assertSafeToSendKey(url: string): void {
-  const refusal = refusalOf(classifyUrl(url));
-  if (refusal !== undefined) throw new Error(refusal);
+  const refusal = refusalKindOf(classifyUrl(url));
+  if (refusal !== undefined) throw new UrlRefusedError(refusal);
 }

@@ -1,4 +1,5 @@
 import { forgetPerPlatform, perPlatform, platform, type Database } from '../../platform';
+import { OwnError } from '../config';
 import { readParts, readSymptomPlaces } from './parts';
 import type { Chunk } from './types';
 
@@ -81,12 +82,10 @@ export function openDb(): Promise<Database> {
   );
 }
 
-export const KB_UNAVAILABLE_MESSAGE = 'ما قدرت افتح قاعدة المعرفة على هالجهاز — ما في جواب بلاها.';
-
 /** The knowledge base cannot be opened or read: a failure of the device, never "no information". */
-export class KbUnavailableError extends Error {
+export class KbUnavailableError extends OwnError {
   constructor(cause: unknown) {
-    super(KB_UNAVAILABLE_MESSAGE, { cause });
+    super({ key: 'kbCannotOpen' }, { cause });
     this.name = 'KbUnavailableError';
   }
 }

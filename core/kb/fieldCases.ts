@@ -80,3 +80,15 @@ export async function listFieldCases(limit = 50): Promise<FieldCase[]> {
   const db = await openDb();
   return db.getAll<FieldCase>('SELECT * FROM field_cases ORDER BY created_at DESC LIMIT ?', [limit]);
 }
+
+/**
+ * The newest cases whose passage is still in the knowledge base, at most `limit`: a pack replacement
+ * removes the passages (the cases stay listed), and an answer rests only on what search can find.
+ */
+export async function searchableFieldCases(limit: number): Promise<FieldCase[]> {
+  const db = await openDb();
+  return db.getAll<FieldCase>(
+    "SELECT f.* FROM field_cases f JOIN chunks c ON c.id = 'S' || f.id ORDER BY f.created_at DESC LIMIT ?",
+    [limit],
+  );
+}

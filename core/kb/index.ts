@@ -17,7 +17,6 @@ export {
   openDb,
   requireKb,
   KbUnavailableError,
-  KB_UNAVAILABLE_MESSAGE,
   getMeta,
   deserialize,
   type ChunkRow,
@@ -29,6 +28,7 @@ export {
   searchFts,
   expandQuery,
   retrieve,
+  rankedHits,
   matchExpression,
   searchCandidates,
   hasPassagesOf,
@@ -49,9 +49,7 @@ export {
   downloadAndSwap,
   sha256File,
   importFromFile,
-  EMPTY_PACK_MESSAGE,
   tempPackName,
-  UNKNOWN_SOURCE_MESSAGE,
   PackDownloadError,
   type ImportOptions,
   type PackDownloadFailure,
@@ -77,7 +75,14 @@ export {
 export { PackError, type PackFault } from './packError';
 export { base64ToBytes } from './base64';
 export { KB_VERSION_MIRROR_KEY } from './versionMirror';
-export { addFieldCase, newFieldCaseId, listFieldCases, type FieldCase, type FieldCaseInput } from './fieldCases';
+export {
+  addFieldCase,
+  newFieldCaseId,
+  listFieldCases,
+  searchableFieldCases,
+  type FieldCase,
+  type FieldCaseInput,
+} from './fieldCases';
 export { hasAnyPassage, readPassage, citesUnknownSource, type Passage } from './passages';
 export { removeLeftovers, leftoversRemoved } from './leftovers';
 export { symptomRecords, symptomRecordOf, symptomPassages, type SymptomPassage } from './symptoms';

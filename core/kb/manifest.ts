@@ -1,6 +1,7 @@
 // The shape of a manifest. It decides what is downloaded and what version is stored, so a manifest
 // that is not the cloud's shape is refused whole rather than half-used.
-import { PACK_LIMITS, PackRefusedError, packTooLargeMessage } from './packRows';
+import { OwnError, type FailureKey } from '../config';
+import { fileTooLarge, PACK_LIMITS } from './packRows';
 import type { KbManifest } from './types';
 
 /** The largest manifest body read; a real one is a few hundred bytes. */
@@ -20,24 +21,23 @@ export type ManifestFault =
   | 'unknown-signer' // signed by a publisher this build does not know
   | 'forged'; // signed by a known publisher, but not what was signed
 
-const MANIFEST_MESSAGES: Record<ManifestFault, (field: string) => string> = {
-  shape: (field) => `manifest غلط من السيرفر (${field}) — ما نزّلت شي`,
-  'web-page': () =>
-    'بدل الـ manifest وصلت صفحة ويب — يمكن شبكة الواي فاي بدها تسجيل دخول: افتح المتصفح وسجّل، وجرّب كمان مرة. ما نزّلت شي',
-  'not-json': () => 'يلي وصل من السيرفر مش manifest (مش JSON) — تأكد من العنوان. ما نزّلت شي',
-  unsigned: () => 'الـ manifest مش موقّع — ما منعرف مين عمل الحزمة، فما نزّلت شي',
-  'unknown-signer': () => 'الـ manifest موقّع من ناشر مش معروف لهالتطبيق — ما نزّلت شي',
-  forged: () => 'توقيع الـ manifest مش مطابق — يمكن حدا غيّرو بالطريق. ما نزّلت شي',
+const MANIFEST_WORDS: Record<ManifestFault, FailureKey> = {
+  shape: 'manifestShape',
+  'web-page': 'manifestWebPage',
+  'not-json': 'manifestNotJson',
+  unsigned: 'manifestUnsigned',
+  'unknown-signer': 'manifestUnknownSigner',
+  forged: 'manifestForged',
 };
 
-export class ManifestError extends Error {
+export class ManifestError extends OwnError {
   constructor(
     readonly field: string,
     readonly fault: ManifestFault = 'shape',
     /** The raw words behind the refusal (the start of the page, the parser's message). */
     readonly detail?: string,
   ) {
-    super(MANIFEST_MESSAGES[fault](field));
+    super({ key: MANIFEST_WORDS[fault], values: { field } });
     this.name = 'ManifestError';
   }
 }
@@ -71,8 +71,6 @@ export function checkedManifest(value: unknown): KbManifest {
   files.forEach(checkEntry);
   const bytes = (files[0] as { bytes: number }).bytes;
   // Never fetched: no pack that large would be accepted.
-  if (bytes > PACK_LIMITS.fileBytes) {
-    throw new PackRefusedError('file-too-large', packTooLargeMessage(bytes));
-  }
+  if (bytes > PACK_LIMITS.fileBytes) throw fileTooLarge(bytes);
   return value as KbManifest;
 }

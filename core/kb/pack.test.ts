@@ -51,6 +51,11 @@ describe('file digests and base64', () => {
   });
 });
 
+/** The same digest but for its last hex digit: a check that compares less than all of it lets it through. */
+function lastDigitChanged(hex: string): string {
+  return hex.slice(0, -1) + (hex.endsWith('0') ? '1' : '0');
+}
+
 describe('cloud pack update', () => {
   let device: NodePlatform;
   let server: Loopback;
@@ -153,6 +158,11 @@ describe('cloud pack update', () => {
       (m: KbManifest) => ({ ...m, files: [{ ...m.files[0], sha256: '0'.repeat(64) }] }),
       /^checksum غلط — الحزمة تالفة \([0-9a-f]{12}…\)$/,
     ],
+    [
+      'a digest differing only in its last character',
+      (m: KbManifest) => ({ ...m, files: [{ ...m.files[0], sha256: lastDigitChanged(String(m.files[0]!.sha256)) }] }),
+      /^checksum غلط — الحزمة تالفة \([0-9a-f]{12}…\)$/,
+    ],
   ])('refuses %s before the database sees the pack', async (_label, change, message) => {
     await replaceChunksAtomically([{ id: 'S1', text: 'old passage' }], 'v1');
     await expect(downloadAndSwap(server.url, resigned(change(manifest)))).rejects.toThrow(message);
@@ -233,6 +243,11 @@ describe('pack files from outside', () => {
     [
       'a row without text',
       () => rawPack("CREATE TABLE chunks (id, text); INSERT INTO chunks VALUES ('S1','a'),('S2',NULL)"),
+      /^الحزمة فيها سطر غلط \(row 2\): id و text لازم يكونوا نص مش فاضي$/,
+    ],
+    [
+      'a row with an empty text',
+      () => rawPack("CREATE TABLE chunks (id, text); INSERT INTO chunks VALUES ('S1','a'),('S2','')"),
       /row 2/,
     ],
     ['a numeric id', () => rawPack("CREATE TABLE chunks (id, text); INSERT INTO chunks VALUES (5,'a')"), /row 1/],
@@ -254,6 +269,7 @@ describe('pack files from outside', () => {
     ['not a database', () => writeTemp('just some text, not sqlite'), 'not-a-pack'],
     ['no chunks table', () => rawPack('CREATE TABLE other (x)'), 'not-a-pack'],
     ['an empty id', () => rawPack("CREATE TABLE chunks (id, text); INSERT INTO chunks VALUES ('','a')"), 'bad-row'],
+    ['an empty text', () => rawPack("CREATE TABLE chunks (id, text); INSERT INTO chunks VALUES ('S1','')"), 'bad-row'],
     ['no passages', () => rawPack('CREATE TABLE chunks (id TEXT, text TEXT)'), 'empty'],
   ])('names the check that refused a pack with %s', async (_label, make, fault) => {
     device.documents.choose(make());

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { OwnError, type Said } from '../config';
 import { assertSafeToSendKey, fetchChecked, RedirectError } from '../engines';
 import {
   asStorageFull,
@@ -27,10 +28,6 @@ import type { Digest, KbManifest, SwapResult } from './types';
 export function tempPackName(): string {
   return `kb-pack.${platform().instances.self}.tmp.sqlite`;
 }
-
-export const EMPTY_PACK_MESSAGE = 'الحزمة فاضية';
-export const UNKNOWN_SOURCE_MESSAGE = 'مصدر هالحزمة مش معروف: ما في توقيع من ناشر معروف — ما استوردتها';
-const UNSIGNED_DOWNLOAD_MESSAGE = 'الحزمة يلي نزلت مش موقّعة من ناشر معروف — ما ركّبتها';
 
 /** The cloud's base URL, refused when it is plain HTTP to a public host (anyone on the way could swap the pack). */
 function cloudBase(backendUrl: string): string {
@@ -103,7 +100,7 @@ async function checkedPackCopy(uri: string, sealed: SealedPack): Promise<Checked
   const pack = await openPackDb(uri, sealed.length);
   try {
     const checked = await checkPack(pack, { unknownSource: !sealed.source.known });
-    if (checked.rows === 0) throw new PackError('empty', EMPTY_PACK_MESSAGE);
+    if (checked.rows === 0) throw new PackError('empty', { key: 'packEmpty' });
     return checked;
   } finally {
     await pack.close().catch(() => undefined);
@@ -124,20 +121,20 @@ async function replaceFromPackFile(uri: string, kbVersion: string, sealed: Seale
 
 export type PackDownloadFailure = 'unreachable' | 'cut' | 'stalled';
 
-/** A pack download that did not arrive whole, in the technician's words; the raw failure is its cause. */
-export class PackDownloadError extends Error {
+/** A pack download that did not arrive whole; the raw failure is its cause. */
+export class PackDownloadError extends OwnError {
   constructor(
     readonly reason: PackDownloadFailure,
-    message: string,
+    said: Said,
     options?: { cause?: unknown },
   ) {
-    super(`${message} — شيك عالإنترنت وجرّب مرة تانية`, options);
+    super(said, options);
     this.name = 'PackDownloadError';
   }
 }
 
 /** The download stopped the moment more bytes arrived than the manifest declared. */
-const oversizeMessage = (bytes: number) => `حجم الحزمة غلط (وصل أكتر من ${bytes} بايت) — وقّفت التنزيل`;
+const oversize = (bytes: number) => new PackError('size', { key: 'packOversize', values: { bytes } });
 
 /**
  * Downloads into `temp`, giving up when nothing arrives for the idle time-out (waiting for the reply
@@ -164,16 +161,17 @@ async function downloadPack(
     const res = await fetchChecked(url, { headers: { 'User-Agent': BROWSER_UA }, signal: stalled.signal });
     if (res.status !== 200) {
       await res.body?.cancel().catch(() => undefined);
-      throw new PackError('download', `download failed (HTTP ${res.status})`, { cause: new HttpError(res.status) });
+      const said: Said = { key: 'packDownloadStatus', values: { status: res.status } };
+      throw new PackError('download', said, { cause: new HttpError(res.status) });
     }
     if ((Number(res.headers.get('content-length')) || 0) > bytes) {
       await res.body?.cancel().catch(() => undefined);
-      throw new PackError('size', oversizeMessage(bytes));
+      throw oversize(bytes);
     }
     await platform().files.writeResponse(res, temp, {
       onPiece: (piece) => {
         size += piece.length;
-        if (size > bytes) throw new PackError('size', oversizeMessage(bytes));
+        if (size > bytes) throw oversize(bytes);
         hash.update(piece);
       },
       onProgress: (written) => {
@@ -185,10 +183,11 @@ async function downloadPack(
   } catch (e) {
     if (e instanceof PackError || e instanceof RedirectError || isStorageFull(e)) throw e;
     if (stalled.signal.aborted) {
-      throw new PackDownloadError('stalled', `التنزيل وقف: ما وصل شي من ${Math.round(ms / 1000)} ثانية`, { cause: e });
+      const seconds = Math.round(ms / 1000);
+      throw new PackDownloadError('stalled', { key: 'downloadStalled', values: { seconds } }, { cause: e });
     }
-    if (size === 0) throw new PackDownloadError('unreachable', 'التنزيل فشل: ما وصلت الحزمة', { cause: e });
-    throw new PackDownloadError('cut', `التنزيل انقطع بالنص (وصل ${size} من ${bytes} بايت)`, { cause: e });
+    if (size === 0) throw new PackDownloadError('unreachable', { key: 'downloadUnreachable' }, { cause: e });
+    throw new PackDownloadError('cut', { key: 'downloadCut', values: { size, bytes } }, { cause: e });
   } finally {
     clearTimeout(timer);
   }
@@ -214,12 +213,14 @@ export async function downloadAndSwap(
   try {
     await ensureRoom(need);
     const digest = await downloadPack(cloudBase(backendUrl) + '/v1/kb/pack', temp, entry.bytes, onProgress);
-    if (digest.size !== entry.bytes) throw new PackError('size', `حجم الحزمة غلط (${digest.size} ≠ ${entry.bytes})`);
+    if (digest.size !== entry.bytes) {
+      throw new PackError('size', { key: 'packSizeWrong', values: { size: digest.size, bytes: entry.bytes } });
+    }
     if (digest.hex !== entry.sha256.toLowerCase()) {
-      throw new PackError('digest', `checksum غلط — الحزمة تالفة (${digest.hex.slice(0, 12)}…)`);
+      throw new PackError('digest', { key: 'packDigestWrong', values: { digest: digest.hex.slice(0, 12) } });
     }
     const sealed = await readSeal(temp);
-    if (!sealed.source.known) throw new PackError('unknown-source', UNSIGNED_DOWNLOAD_MESSAGE);
+    if (!sealed.source.known) throw new PackError('unknown-source', { key: 'packUnsignedDownload' });
     await replaceFromPackFile(temp, manifest.version, sealed);
     await logUpdate(manifest.version, docs, 0, 'download+sha256✓');
   } catch (e) {
@@ -263,7 +264,7 @@ export async function importFromFile(options: ImportOptions = {}): Promise<boole
   try {
     const sealed = await readSeal(uri);
     if (!sealed.source.known) {
-      if (!options.confirmUnknownSource) throw new PackError('unknown-source', UNKNOWN_SOURCE_MESSAGE);
+      if (!options.confirmUnknownSource) throw new PackError('unknown-source', { key: 'packUnknownSource' });
       if (!(await options.confirmUnknownSource(sealed.source))) return false;
     }
     // The copy beside the knowledge base, and the knowledge base rebuilt from it.

@@ -1,3 +1,5 @@
+import { OwnError, type Said } from '../config';
+
 /** Which check refused a knowledge pack, for a screen to say in its own words. */
 export type PackFault =
   | 'download' // the pack did not arrive (status in `cause`, an HttpError, when the server answered)
@@ -13,17 +15,17 @@ export type PackFault =
   | 'empty' // no passages at all
   | 'refused'; // a shape or size no pack may have (a view, generated columns, over the limits)
 
-/** A knowledge pack refused by one of its checks; the message is the product's text for it. */
-export class PackError extends Error {
+/** A knowledge pack refused by one of its checks: `fault` says which, `said` in what words. */
+export class PackError extends OwnError {
   /** The raw words behind the refusal (SQLite's own, a header field), for the fold under the message. */
   readonly detail: string | undefined;
 
   constructor(
     readonly fault: PackFault,
-    message: string,
+    said: Said,
     options?: { cause?: unknown; detail?: string },
   ) {
-    super(message, options);
+    super(said, options);
     this.name = 'PackError';
     this.detail = options?.detail;
   }

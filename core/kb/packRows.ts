@@ -2,6 +2,7 @@
 // download), so its schema is inspected before any row is read, and its size is capped and its rows
 // checked before any of them is copied into the knowledge base.
 import type { Database } from '../../platform';
+import type { Said } from '../config';
 import { messageOf } from '../shared';
 import { PackError } from './packError';
 
@@ -42,20 +43,23 @@ export type PackRefusal =
   | 'file-too-large'
   | 'too-many-tables';
 
-/** The refusal of a file larger than any pack may be, before a byte of it is read or fetched. */
-export function packTooLargeMessage(bytes: number): string {
-  return `الحزمة أكبر من المسموح: ${bytes} بايت (الحد ${PACK_LIMITS.fileBytes})`;
-}
-
 /** A pack refused for its shape or size before its rows were read. */
 export class PackRefusedError extends PackError {
   constructor(
     readonly reason: PackRefusal,
-    message: string,
+    said: Said,
   ) {
-    super('refused', message);
+    super('refused', said);
     this.name = 'PackRefusedError';
   }
+}
+
+/** The refusal of a file larger than any pack may be, before a byte of it is read or fetched. */
+export function fileTooLarge(bytes: number): PackRefusedError {
+  return new PackRefusedError('file-too-large', {
+    key: 'packOverBytes',
+    values: { bytes, limit: PACK_LIMITS.fileBytes },
+  });
 }
 
 interface SchemaEntry {
@@ -78,21 +82,21 @@ function isOrdinaryTable(e: SchemaEntry): boolean {
 async function inspectSchema(pack: Database): Promise<void> {
   const counted = await pack.getFirst<{ n: number }>('SELECT count(*) AS n FROM sqlite_master').catch((e: unknown) => {
     if (isDamage(e)) throw e;
-    throw new PackError('not-a-pack', UNREADABLE_MESSAGE, { cause: e, detail: messageOf(e) });
+    throw new PackError('not-a-pack', { key: 'packUnreadable' }, { cause: e, detail: messageOf(e) });
   });
   const entries = counted?.n ?? 0;
   if (entries > PACK_LIMITS.schemaEntries) {
-    throw new PackRefusedError(
-      'too-many-tables',
-      `الحزمة مرفوضة: فيها ${entries} جدول وفهرس (الحد ${PACK_LIMITS.schemaEntries})`,
-    );
+    throw new PackRefusedError('too-many-tables', {
+      key: 'packTooManyTables',
+      values: { entries, limit: PACK_LIMITS.schemaEntries },
+    });
   }
   const schema = await pack.getAll<SchemaEntry>('SELECT type, name, sql FROM sqlite_master');
   const chunks = schema.find((e) => e.name.toLowerCase() === 'chunks' && (e.type === 'table' || e.type === 'view'));
-  if (!chunks) throw new PackError('not-a-pack', NO_PASSAGES_TABLE_MESSAGE, { detail: 'no such table: chunks' });
+  if (!chunks) throw new PackError('not-a-pack', NO_PASSAGES_TABLE, { detail: 'no such table: chunks' });
   if (!isOrdinaryTable(chunks)) {
     const kind = chunks.type === 'view' ? 'view' : 'virtual table';
-    throw new PackRefusedError('not-a-table', `الحزمة مرفوضة: chunks لازم يكون جدول عادي، مش ${kind}`);
+    throw new PackRefusedError('not-a-table', { key: 'packChunksNotTable', values: { kind } });
   }
   for (const table of schema.filter(isOrdinaryTable)) {
     const generated = await pack.getFirst<{ n: number }>(
@@ -100,7 +104,7 @@ async function inspectSchema(pack: Database): Promise<void> {
       [table.name],
     );
     if (generated && generated.n > 0) {
-      throw new PackRefusedError('generated-columns', 'الحزمة مرفوضة: فيها أعمدة محسوبة (generated columns)');
+      throw new PackRefusedError('generated-columns', { key: 'packGeneratedColumns' });
     }
   }
 }
@@ -108,11 +112,10 @@ async function inspectSchema(pack: Database): Promise<void> {
 async function checkIntegrity(pack: Database): Promise<void> {
   // A table that fails its own check (a poisoned full-text index, say) fails the whole check: damaged.
   const check = await pack.getAll<{ quick_check: string }>('PRAGMA quick_check').catch((e: unknown) => {
-    throw new PackError('damaged', DAMAGED_MESSAGE, { cause: e, detail: messageOf(e) });
+    throw new PackError('damaged', DAMAGED, { cause: e, detail: messageOf(e) });
   });
   const verdict = check.map((r) => Object.values(r)[0]).join('; ');
-  if (verdict !== 'ok')
-    throw new PackError('damaged', DAMAGED_MESSAGE, { detail: `quick_check: ${verdict.slice(0, 200)}` });
+  if (verdict !== 'ok') throw new PackError('damaged', DAMAGED, { detail: `quick_check: ${verdict.slice(0, 200)}` });
 }
 
 /**
@@ -127,16 +130,18 @@ async function checkSize(pack: Database, present: readonly string[]): Promise<{ 
   );
   const { n = 0, longest = 0, total = 0, bad = 0 } = size ?? {};
   if (n > PACK_LIMITS.rows) {
-    throw new PackRefusedError('too-many-rows', `الحزمة أكبر من المسموح: ${n} مقطع (الحد ${PACK_LIMITS.rows})`);
+    throw new PackRefusedError('too-many-rows', {
+      key: 'packTooManyRows',
+      values: { rows: n, limit: PACK_LIMITS.rows },
+    });
   }
   if ((longest ?? 0) > PACK_LIMITS.valueBytes) {
-    throw new PackRefusedError(
-      'value-too-long',
-      `الحزمة فيها نص أطول من المسموح: ${longest} بايت (الحد ${PACK_LIMITS.valueBytes})`,
-    );
+    const values = { bytes: longest ?? 0, limit: PACK_LIMITS.valueBytes };
+    throw new PackRefusedError('value-too-long', { key: 'packValueTooLong', values });
   }
   if ((total ?? 0) > PACK_LIMITS.totalBytes) {
-    throw new PackRefusedError('too-large', `الحزمة أكبر من المسموح: ${total} بايت (الحد ${PACK_LIMITS.totalBytes})`);
+    const values = { bytes: total ?? 0, limit: PACK_LIMITS.totalBytes };
+    throw new PackRefusedError('too-large', { key: 'packOverBytes', values });
   }
   return { rows: n, bad: bad ?? 0 };
 }
@@ -209,14 +214,12 @@ export async function checkPack(pack: Database, options: { unknownSource?: boole
     return await checkedSelect(pack, options);
   } catch (e) {
     if (e instanceof PackError || !isDamage(e)) throw e;
-    throw new PackError('damaged', DAMAGED_MESSAGE, { cause: e, detail: messageOf(e) });
+    throw new PackError('damaged', DAMAGED, { cause: e, detail: messageOf(e) });
   }
 }
 
-export const DAMAGED_MESSAGE = 'الحزمة تالفة: فيها صفحات خربانة — اطلب نسخة جديدة منها';
-const UNREADABLE_MESSAGE = 'ما قدرت اقرا هالملف كحزمة معرفة — اطلب الحزمة من جديد';
-const NO_PASSAGES_TABLE_MESSAGE =
-  'هالملف قاعدة بيانات بس مش حزمة معرفة: ما فيه جدول مقاطع (chunks) — اطلب الحزمة الصحيحة';
+const DAMAGED: Said = { key: 'packDamaged' };
+const NO_PASSAGES_TABLE: Said = { key: 'packNoPassagesTable' };
 
 /** SQLite found the file damaged: its result code, as both platforms give it, says so. */
 function isDamage(e: unknown): boolean {
@@ -233,7 +236,7 @@ async function checkedSelect(pack: Database, options: { unknownSource?: boolean 
   );
   for (const required of ['id', 'text']) {
     if (!columns.has(required)) {
-      throw new PackError('not-a-pack', NO_PASSAGES_TABLE_MESSAGE, { detail: `no such column: chunks.${required}` });
+      throw new PackError('not-a-pack', NO_PASSAGES_TABLE, { detail: `no such column: chunks.${required}` });
     }
   }
   await checkIntegrity(pack);
@@ -243,7 +246,7 @@ async function checkedSelect(pack: Database, options: { unknownSource?: boolean 
   const { rows, bad } = await checkSize(pack, present);
   if (bad > 0) {
     const row = await firstBadRow(pack);
-    throw new PackError('bad-row', `الحزمة فيها سطر غلط (row ${row}): id و text لازم يكونوا نص مش فاضي`);
+    throw new PackError('bad-row', { key: 'packBadRow', values: { row } });
   }
   const select = PACK_COLUMNS.map((c) => {
     if (c === 'trust' && options.unknownSource) return `'${UNKNOWN_SOURCE_TRUST}'`;

@@ -60,11 +60,16 @@ export async function searchFts(text: string, limit = 8): Promise<Chunk[]> {
   return rows.map(deserialize);
 }
 
+/** Passages in their rank order as Hits: the first scores 1, each next one 0.05 less. */
+export function rankedHits(chunks: readonly Chunk[]): Hit[] {
+  return chunks.map((chunk, i) => ({ chunk, score: 1 - 0.05 * i }));
+}
+
 /** Ranked passages for a query; never fails (a failure yields no passages). */
 export async function retrieve(query: string, k = 6): Promise<Hit[]> {
   try {
     const chunks = await searchFts(expandQuery(query), 2 * k);
-    return chunks.slice(0, k).map((chunk, i) => ({ chunk, score: 1 - 0.05 * i }));
+    return rankedHits(chunks.slice(0, k));
   } catch {
     return [];
   }

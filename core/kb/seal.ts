@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { base64ToBytes } from './base64';
 import { ManifestError } from './manifest';
 import { PackError } from './packError';
-import { PACK_LIMITS, PackRefusedError, packTooLargeMessage } from './packRows';
+import { fileTooLarge, PACK_LIMITS } from './packRows';
 import type { KbManifest } from './types';
 
 export const SEAL_BYTES = 512;
@@ -87,20 +87,16 @@ const SQLITE_MAGIC = 'SQLite format 3\u0000';
 const HEADER_BYTES = 100;
 const UTF8 = 1;
 
-export const NOT_A_DATABASE_MESSAGE = 'هالملف مش حزمة معرفة: مش قاعدة بيانات SQLite';
-export const UTF16_MESSAGE = 'هالحزمة نصوصها مكتوبة UTF-16، والتطبيق بيقرا بس حزم UTF-8 — اطلب حزمة جديدة من مصدرها';
-
 /** Refuses a file that is not an SQLite database, or one whose text is not UTF-8, from its header alone. */
 function checkHeader(head: Uint8Array): void {
   if (new TextDecoder().decode(head.subarray(0, SQLITE_MAGIC.length)) !== SQLITE_MAGIC || head.length < HEADER_BYTES) {
-    throw new PackError('not-a-pack', NOT_A_DATABASE_MESSAGE);
+    throw new PackError('not-a-pack', { key: 'packNotDatabase' });
   }
   const encoding = new DataView(head.buffer, head.byteOffset).getUint32(56);
-  if (encoding !== UTF8) throw new PackError('wrong-encoding', UTF16_MESSAGE, { detail: `text encoding ${encoding}` });
+  if (encoding !== UTF8) {
+    throw new PackError('wrong-encoding', { key: 'packUtf16' }, { detail: `text encoding ${encoding}` });
+  }
 }
-
-export const FORGED_PACK_MESSAGE =
-  'الحزمة انغيّرت بعد ما انمضت (التوقيع مش مطابق) — ما استوردت شي. اطلب الحزمة من مصدرها.';
 
 /**
  * Reads a pack file once, to its end: its size is capped as a whole (the seal aside), the database in
@@ -117,8 +113,7 @@ export async function readSeal(uri: string): Promise<SealedPack> {
   for await (const piece of platform().files.readPieces(uri)) {
     if (head.length < HEADER_BYTES) head = Uint8Array.from([...head, ...piece.subarray(0, HEADER_BYTES - head.length)]);
     total += piece.length;
-    if (total > PACK_LIMITS.fileBytes + SEAL_BYTES)
-      throw new PackRefusedError('file-too-large', packTooLargeMessage(total));
+    if (total > PACK_LIMITS.fileBytes + SEAL_BYTES) throw fileTooLarge(total);
     const joined = new Uint8Array(held.length + piece.length);
     joined.set(held);
     joined.set(piece, held.length);
@@ -126,7 +121,7 @@ export async function readSeal(uri: string): Promise<SealedPack> {
     if (release > 0) hash.update(joined.subarray(0, release));
     held = joined.slice(release);
   }
-  if (total === 0) throw new PackError('empty-file', 'الملف فاضي (0 بايت) — مش حزمة');
+  if (total === 0) throw new PackError('empty-file', { key: 'packEmptyFile' });
   checkHeader(head);
   if (!isSeal(held)) {
     hash.update(held);
@@ -138,7 +133,7 @@ export async function readSeal(uri: string): Promise<SealedPack> {
     signed_by,
     signature,
     packStatement(length, hash.hex()),
-    () => new PackError('forged', FORGED_PACK_MESSAGE),
+    () => new PackError('forged', { key: 'packForged' }),
   );
   return { source, length };
 }

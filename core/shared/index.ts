@@ -3,3 +3,4 @@ export { setTimeoutOverrides, timeoutMs, withTimeout, withDeadlines, TimeoutErro
 export { cutAtWordEnd, cutUnits, ELLIPSIS, isoNow, messageOf, withoutBidiControls } from './text';
 export { isStorageFull, StorageFullError, asStorageFull } from './storage';
 export { isUnanswered, reachingBackend } from './reach';
+export { INSTALL_TOKEN_KEY } from './installToken';

@@ -2,11 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
-import { freshDevice, serve, type Loopback } from '../../platform/node/testing';
+import { freshDevice, recordingFetch, serve, type Loopback } from '../../platform/node/testing';
 import { openDb } from '../kb';
-import { BROWSER_UA, setTimeoutOverrides } from '../shared';
+import { BROWSER_UA, INSTALL_TOKEN_KEY, setTimeoutOverrides } from '../shared';
 import { checkForUpdates, emptyCheck } from './check';
-import { INSTALL_TOKEN_KEY } from '../diagnosis';
 
 const peers: Loopback[] = [];
 afterEach(async () => {
@@ -47,13 +46,8 @@ const FAILED = emptyCheck(false, '1.0.0', LOCAL_KB);
 
 describe('checkForUpdates', () => {
   it('sends the install token to no public address over plain HTTP', async () => {
-    const asked: string[] = [];
-    freshDevice({
-      fetch: (async (url: string | URL | Request) => {
-        asked.push(String(url)); // recorded, never sent: tests reach loopback only
-        throw new Error('offline');
-      }) as typeof fetch,
-    });
+    const { fetch, asked } = recordingFetch();
+    freshDevice({ fetch });
     await platform().secure.setItem(INSTALL_TOKEN_KEY, 'tok');
     expect(await checkForUpdates('http://8.8.8.8')).toMatchObject({ ok: false });
     expect(asked).toEqual([]);

@@ -1,7 +1,7 @@
 // The update subsystem's small persistent records. A store that fails reads as absent and drops
 // writes: none of these records is worth failing an update check or a notice over.
 import { platform } from '../../platform';
-import { INSTALL_TOKEN_KEY } from '../diagnosis';
+import { INSTALL_TOKEN_KEY } from '../shared';
 
 export const SNOOZE_KEY = 'tavrin.update.snoozeApp';
 export const NOTIFIED_APP_KEY = 'tavrin.update.notifiedApp';

@@ -31,6 +31,19 @@ export function freshDevice(options: Partial<NodePlatformOptions> = {}): NodePla
   return device;
 }
 
+/**
+ * A fetch that records the address of every request and sends none (tests reach loopback only): each
+ * fails as on a cut network. For tests that something is never sent at all.
+ */
+export function recordingFetch(): { fetch: typeof fetch; asked: string[] } {
+  const asked: string[] = [];
+  const fetch = (async (url: string | URL | Request) => {
+    asked.push(String(url));
+    throw new Error('offline');
+  }) as typeof globalThis.fetch;
+  return { fetch, asked };
+}
+
 export interface Loopback {
   url: string;
   port: number;

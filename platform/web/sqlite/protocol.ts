@@ -22,10 +22,10 @@ export type SqlEnvelope = SqlRequest & { id: number };
 export type SqlReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: string };
 
-/** The error a failed reply stands for, with SQLite's result code as `code`, as better-sqlite3 gives it on Node. */
 /** What the page hears when its database refused it as an older build (see OtaUpdates.onSuperseded). */
 export const SUPERSEDED_EVENT = 'tavrin:superseded';
 
+/** The error a failed reply stands for, with SQLite's result code as `code`, as better-sqlite3 gives it on Node. */
 export function replyError(reply: { message: string; code?: string }): Error {
   if (reply.code === OUTDATED_CODE) {
     globalThis.dispatchEvent?.(new Event(SUPERSEDED_EVENT));

@@ -6,7 +6,8 @@ import { HandoverError } from '../../index';
 import { replyError, type SqlReply, type SqlRequest } from './protocol';
 
 export const OWNER_LOCK = 'tavrin-sqlite-owner';
-const CHANNEL = 'tavrin-sqlite';
+/** The channel the tabs speak over. */
+export const TABS_CHANNEL = 'tavrin-sqlite';
 
 /**
  * What was asked of the owner (`owner`: the tab it was meant for), by whom; what it answered, to whom;
@@ -57,7 +58,7 @@ export function shareAcrossTabs(startLocal: () => LocalWorker): TabSharing {
   }
 
   const me = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const channel = new BroadcastChannel(CHANNEL);
+  const channel = new BroadcastChannel(TABS_CHANNEL);
   const asked = new Map<number, Waiting>();
   let nextId = 1;
   // Started before the tab knows whether it owns the database: on a reload the new page waits for the
