@@ -83,6 +83,9 @@ export async function buildCli() {
     platform: 'node',
     format: 'cjs',
     target: 'node20',
+    // Less to read and to hash on every start; the names stay, for a readable stack.
+    minifyWhitespace: true,
+    minifySyntax: true,
     banner: { js: "const __tavrinBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
     // better-sqlite3's own code is bundled (and cached) too; its native part stays outside.
     define: { TAVRIN_COMPILED_LEXICON: JSON.stringify(lexicon) },
