@@ -1,5 +1,5 @@
 // The cloud in self mode under 50 and 200 concurrent clients, against a bare node:http server sending a
-// fixed body of the same size, in the same run. The cloud offers the seed pack, and the question is the
+// fixed body of the same size in as many processes, in the same run. The cloud offers the seed pack, and the question is the
 // one the app itself sends for a question on that pack: its passages, ids and texts, read from the pack.
 import { join } from 'node:path';
 import { diagnose } from '../core/diagnosis';
@@ -90,54 +90,65 @@ export async function run(): Promise<BenchLine[]> {
     ).text();
     const answerBytes = Buffer.byteLength(answer);
     if (!answer.includes('what_en')) throw new Error("the answer is not made of the pack's parts");
-    const plain = await serverProcess<{ url: string }>(['plain', String(answerBytes)]);
+    const plain = await serverProcess<{ url: string }>(['plain', String(answerBytes), String(WORKERS)]);
     servers.push(plain);
+    const plainOne = await serverProcess<{ url: string }>(['plain', String(answerBytes), '1']);
+    servers.push(plainOne);
     const sizes = `question ${kb(Buffer.byteLength(message))}, answer ${kb(answerBytes)}`;
     const results: BenchLine[] = [];
     const rows: string[][] = [];
-    for (const clients of [50, 200]) {
-      const [w, one, fresh, base] = (await measure(clients, [
-        ask(workers.info),
-        ask(single.info),
-        ask(single.info, everyTimeNew),
-        { url: plain.info.url, path: '/', body: ask(single.info).body },
-      ])) as [Figures, Figures, Figures, Figures];
+    const againstPlain = (clients: number, name: string, f: Figures, base: Figures, baseName: string) => {
       results.push(
         {
-          name: `cloud self mode, ${WORKERS} workers, ${clients} clients: throughput`,
-          baseline: 'node:http sending the same bytes (its requests/s over ours)',
-          ratio: base.rps / w.rps,
+          name: `cloud self mode, ${name}, ${clients} clients: throughput`,
+          baseline: `${baseName} sending the same bytes (its requests/s over ours)`,
+          ratio: base.rps / f.rps,
           budget: 2,
-          detail: `${Math.round(w.rps)} vs ${Math.round(base.rps)} requests/s; ${sizes}`,
+          detail: `${Math.round(f.rps)} vs ${Math.round(base.rps)} requests/s; ${sizes}`,
         },
         {
-          name: `cloud self mode, ${WORKERS} workers, ${clients} clients: p99`,
-          baseline: 'node:http sending the same bytes',
-          ratio: w.p99 / base.p99,
+          name: `cloud self mode, ${name}, ${clients} clients: p99`,
+          baseline: `${baseName} sending the same bytes`,
+          ratio: f.p99 / base.p99,
           budget: 3,
-          detail: `${ms(w.p99)} vs ${ms(base.p99)}`,
+          detail: `${ms(f.p99)} vs ${ms(base.p99)}`,
         },
       );
-      for (const [name, f] of [
-        [`${WORKERS} workers`, w],
-        ['1 process', one],
-        ['1 process, every message new', fresh],
-        ['node:http, 1 process', base],
+    };
+    for (const clients of [50, 200]) {
+      const plainSide = (p: { url: string }) => ({ url: p.url, path: '/', body: ask(single.info).body });
+      const [w, base, one, fresh, baseOne] = (await measure(clients, [
+        ask(workers.info),
+        plainSide(plain.info),
+        ask(single.info),
+        ask(single.info, everyTimeNew),
+        plainSide(plainOne.info),
+      ])) as [Figures, Figures, Figures, Figures, Figures];
+      const plainWorkers = `node:http, ${WORKERS} workers`;
+      againstPlain(clients, `${WORKERS} workers`, w, base, plainWorkers);
+      againstPlain(clients, '1 process', one, baseOne, 'node:http, 1 process');
+      againstPlain(clients, '1 process, every message new', fresh, baseOne, 'node:http, 1 process');
+      for (const [name, f, b] of [
+        [`${WORKERS} workers`, w, base],
+        [plainWorkers, base, base],
+        ['1 process', one, baseOne],
+        ['1 process, every message new', fresh, baseOne],
+        ['node:http, 1 process', baseOne, baseOne],
       ] as const) {
         rows.push([
           String(clients),
           name,
           String(Math.round(f.rps)),
           ms(f.p99),
-          (base.rps / f.rps).toFixed(2) + '×',
-          (f.p99 / base.p99).toFixed(2) + '×',
+          (b.rps / f.rps).toFixed(2) + '×',
+          (f.p99 / b.p99).toFixed(2) + '×',
         ]);
       }
     }
     return [
       {
         title: `cloud self mode against a bare node:http server (${sizes}; median of ${ROUNDS} × ${SECONDS} s)`,
-        header: ['clients', 'server', 'requests/s', 'p99', 'its throughput under', 'p99 over'],
+        header: ['clients', 'server', 'requests/s', 'p99', 'node:http of as many processes over it', 'p99 over'],
         rows,
       },
       ...results,
