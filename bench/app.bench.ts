@@ -287,7 +287,7 @@ export async function run(): Promise<BenchLine[]> {
       },
       {
         name: 'start to an open knowledge base (seed pack, service worker installed)',
-        baseline: 'its 250 ms target',
+        baseline: 'a fixed 250 ms target (not a baseline)',
         ratio: median(app) / 250,
         budget: 1,
         detail: `median of ${STARTS}: ${ms(median(app))}`,
