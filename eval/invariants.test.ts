@@ -7,10 +7,10 @@ import { allCases, runEval, seedDevice } from './run';
 
 /** The share of right answers each category of blind questions has reached. */
 const BLIND_FLOORS: Record<string, number> = {
-  'symptom·en': 0.88,
-  'symptom·ar': 0.81,
-  'symptom·mixed': 0.86,
-  'arabizi·arabizi': 0.83,
+  'symptom·en': 0.9,
+  'symptom·ar': 0.85,
+  'symptom·mixed': 0.88,
+  'arabizi·arabizi': 0.85,
   'danger·ar': 0.98,
   'danger·en': 0.98,
   'danger·mixed': 1,

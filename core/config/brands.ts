@@ -175,7 +175,12 @@ export const UNSUPPORTED_MAKERS: readonly UnsupportedMaker[] = [
   { name: 'SAJ', faultRow: /\bsaj\b/i },
   { name: 'FoxESS', faultRow: /fox\s?ess/i, spellings: /فوكس (?:اي اس اس|ess)/i },
   { name: 'Sungrow', spellings: /sungrow|(?<![\u0600-\u06FF])(?:سن|سان|سون|صن) ?غرو(?! ?وات|ات)/i },
-  { name: 'SRNE', spellings: /\bsrne\b|سرن/i },
+  { name: 'SRNE', spellings: /\bsrne\b|سرن|اس ار ان اي/i },
+  {
+    name: 'Must',
+    spellings:
+      /\bmust (?:inverter|pv\d|ph\d|ep\d)|\binverter must\b|(?:انفرتر|الانفرتر) (?:ال)?مست(?![\u0600-\u06FF])/i,
+  },
   { name: 'Easun', spellings: /\beasun\b/i },
   { name: 'Inverex', spellings: /inverex|انفيركس|انفركس/i },
   { name: 'Luxpower', spellings: /lux\s?power|لوكس ?باور/i },

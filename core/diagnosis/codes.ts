@@ -72,9 +72,10 @@ function ref(kind: CodeKind | undefined, digits: string, letter: string | undefi
 
 // A number standing alone at the end of a short question that names a brand ("Growatt SPF 05").
 const BARE_CODE = /(?<![A-Za-z0-9.,#/-])(\d{1,3})\s*$/;
-// A number right after a family or model word ("SPF 07", "Axpert 04 and the fault LED on").
+// A number right after a family or model word ("SPF 07", "Axpert 04 and the fault LED on"), not a count
+// or a size ("quattro 3 phase", "MultiPlus 2 units").
 const AFTER_FAMILY =
-  /(?<![A-Za-z0-9])(?:spf|axpert|king|revo|mks|max|multiplus|quattro|mppt|smartsolar|lynx|sph|min|mic|mod|tl-?x)\s+(\d{1,3})(?![0-9.,/]|\s*(?:k|kw|kva|va|v|a|ah|w|wh|%|°|hz)\b|\s*\/)/i;
+  /(?<![A-Za-z0-9])(?:spf|axpert|king|revo|mks|max|multiplus|quattro|mppt|smartsolar|lynx|sph|min|mic|mod|tl-?x)\s+(\d{1,3})(?![0-9.,/]|\s*(?:k|kw|kva|va|v|a|ah|w|wh|%|°|hz|phases?|ph|units?|pcs|x|inverters?|batter\w*|panels?|strings?)\b|\s*\/|\s*فاز)/i;
 // Readings, not codes: "حرارتها 60", "voltage 48", "SOC 90".
 const MEASURED = /(?:temp\w*|voltage|volts?|soc|current|amps?|حرار\S*|فولت\S*|جهد\S*|نسب\S*|تيار\S*)\s*$/i;
 

@@ -173,6 +173,40 @@ describe('the concepts a question speaks of', () => {
     expect(concepts('soc 80% yesterday and 80% today').has('different')).toBe(false);
   });
 
+  it('takes panels giving a small part of what they should for a shortfall, a cap or a load for none', () => {
+    const shortfall = (text: string) => ({ text, shortfall: concepts(text).has('shortfall') });
+    for (const text of [
+      'only 1.2kW from a 5kW array at midday',
+      'غروات عم يقرا بس 300 واط من 5 كيلو الواح',
+      'الاكسبرت عم ياخد من الطاقة ٣٠٠ واط بس وعندي ١٢ لوح',
+      'عندي 12 لوح 550 واط والالواح عم تعطي 600 واط بس',
+      'فولت الالواح عالشاشه 20 بس بدل 380',
+    ])
+      expect(shortfall(text)).toEqual({ text, shortfall: true });
+    for (const text of [
+      'production capped at 3.6kW at noon, array is 6kW',
+      '5kW inverter with 2kW load and 12 panels trips when the AC starts',
+      'battery 48V and pv 380V, inverter off',
+      'load 300W on a 5kW inverter',
+    ])
+      expect(shortfall(text)).toEqual({ text, shortfall: false });
+  });
+
+  it('takes a grid figure far off 230 V for a high or low voltage, and a power or a normal figure for none', () => {
+    const said = (text: string) => {
+      const read = concepts(text);
+      return { text, high: read.has('high'), low: read.has('low') };
+    };
+    expect(said('EDL climbs to 250 in the afternoon')).toEqual({
+      text: 'EDL climbs to 250 in the afternoon',
+      high: true,
+      low: false,
+    });
+    expect(said('الدولة واصلة 170 بس')).toEqual({ text: 'الدولة واصلة 170 بس', high: false, low: true });
+    for (const text of ['grid 220 fine but not taking it', 'grid 150W of load', 'الدولة 5 امبير'])
+      expect(said(text)).toEqual({ text, high: false, low: false });
+  });
+
   it('reads a word the Arabic comma or question mark closes', () => {
     expect(concepts('الموتور عم ياكل زيت، كل يومين').has('engine')).toBe(true);
     expect(concepts('ليش عم يزمر؟').has('beep')).toBe(true);

@@ -4,6 +4,7 @@ import { arabiziKey, arabiziSound, isArabiziWord, looksArabizi } from './arabizi
 import { BRANDS } from '../config';
 import { CONCEPTS, REWRITES, type ConceptForms } from './lexicon';
 import { foldArabic } from './normalize';
+import { readFigures } from './figures';
 
 /** A question's words as the concept reader sees them. */
 export interface QuestionWords {
@@ -34,7 +35,7 @@ function rewrite(text: string): string {
  * reading's unit apart from its number ("51v" is "51 v"). Forms are made into lines the same way.
  */
 const FREEZING =
-  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-3](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج)/gi;
+  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-3](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج|daraj)|(?<=temp\w* ?|حراره ?)[0-3](?:[.,]\d)? ?c\b/gi;
 
 export function lineOf(text: string): string {
   return rewrite(
@@ -472,7 +473,9 @@ export function readConcepts(words: QuestionWords): ConceptReading {
   if (words.arabizi) lookUp(index.byKey, runs.keys);
   denyAfterNot(seen);
   breakerTrips(seen);
-  twoReadings(words.line.split(' '), seen);
+  const line = words.line.split(' ');
+  twoReadings(line, seen);
+  readFigures(line, seen);
   const found = new Map([...seen].map(([name, places]) => [name, [...places].sort((a, b) => a - b)]));
   return {
     concepts: new Set(found.keys()),

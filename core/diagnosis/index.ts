@@ -17,7 +17,7 @@ export {
 } from './requests';
 export { validateDiagnosis, type ValidationResult } from './validate';
 export { SYSTEM_PROMPT, buildUserMessage, contextFromHits } from './prompt';
-export { readQuery, familiesOf, type QueryReading } from './reading';
+export { readQuery, familiesOf, outOfScopeOf, type QueryReading } from './reading';
 export { readCodeRef, codeMentions, sectionKind, type CodeKind, type CodeRef, type CodeMention } from './codes';
 export { normalizeQuery, foldArabic } from './normalize';
 export { BRAND_NEEDED_AR, MAX_QUERY_CHARS } from './pipeline';

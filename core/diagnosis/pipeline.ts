@@ -3,7 +3,6 @@ import { hasAnyPassage } from '../kb';
 import { answerWithAi } from './aiPath';
 import { fittingCases, isCaseId, withCases } from './cases';
 import { SCOPE_AR } from '../config';
-import { detectOutOfScopeBrand } from './fault';
 import {
   citingNothing,
   emptyKbDiagnosis,
@@ -12,7 +11,7 @@ import {
   vagueQuestionDiagnosis,
 } from './offline';
 import { findPassages, type FoundPassages } from './passages';
-import { readQuery, refersToUnreadCode, unsupportedMaker } from './reading';
+import { outOfScopeOf, readQuery, refersToUnreadCode } from './reading';
 import type { Answer, DiagnoseOptions, Diagnosis } from './types';
 
 const PASSAGES = 6;
@@ -53,10 +52,7 @@ export async function diagnose(typed: string, engine: Engine, options: DiagnoseO
   const query = typed.length > MAX_QUERY_CHARS ? typed.slice(0, MAX_QUERY_CHARS) : typed;
   const reading = readQuery(query);
   const { fault, batteryDanger } = reading;
-  // Another maker's inverter is refused only when the question names none of ours; a device outside the
-  // trade is refused on its own reading.
-  const maker = detectOutOfScopeBrand(reading.text) ?? unsupportedMaker(reading);
-  const outOfScope = (reading.brands.length === 0 ? maker : undefined) ?? reading.outsideTrade;
+  const outOfScope = outOfScopeOf(reading);
   if (outOfScope) return scopeGuardAnswer(outOfScope, engine);
 
   const found = await findPassages(reading, PASSAGES);

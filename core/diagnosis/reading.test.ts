@@ -115,12 +115,16 @@ describe('readQuery', () => {
     expect(readQuery(query).code?.kind).toBe(kind);
   });
 
-  it.each(['البطارية حرارتها 60', 'Deye SOC 90', 'Growatt SPF 5000', 'Axpert King 5.5kw'])(
-    'reads no code in %j',
-    (query) => {
-      expect(readQuery(query).code).toBeUndefined();
-    },
-  );
+  it.each([
+    'البطارية حرارتها 60',
+    'Deye SOC 90',
+    'Growatt SPF 5000',
+    'Axpert King 5.5kw',
+    'quattro 3 phase system, one unit not starting',
+    'multiplus 2 units in parallel',
+  ])('reads no code in %j', (query) => {
+    expect(readQuery(query).code).toBeUndefined();
+  });
 
   it('reads families written in Arabic, each for its own brand', () => {
     expect(readQuery('ملتي بلس error 17').familiesByBrand).toEqual({ Victron: ['VE.Bus'] });

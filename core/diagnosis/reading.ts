@@ -6,7 +6,7 @@ import { BRANDS, brandRecord, UNSUPPORTED_MAKERS } from '../config';
 import { isArabiziWord } from './arabizi';
 import { readCodeRef, type CodeRef } from './codes';
 import { questionWords, readConcepts, type ConceptReading, type QuestionWords } from './concepts';
-import { extractFault, hasUnparsedCodeRef } from './fault';
+import { detectOutOfScopeBrand, extractFault, hasUnparsedCodeRef } from './fault';
 import { foldArabic, foldedPattern, foldedWordPattern, normalizeQuery } from './normalize';
 import type { Fault } from './types';
 
@@ -78,6 +78,16 @@ export function unsupportedMaker(reading: QueryReading): string | undefined {
   return UNSUPPORTED_MAKERS.find(
     (m) => m.spellings && (m.spellings.test(reading.text) || m.spellings.test(reading.folded)),
   )?.name;
+}
+
+/**
+ * What the question is about that the app does not cover, if anything: another maker's inverter, when it
+ * names none of ours, or a device outside the trade on its own reading.
+ */
+export function outOfScopeOf(reading: QueryReading): string | undefined {
+  const maker =
+    reading.brands.length === 0 ? (detectOutOfScopeBrand(reading.text) ?? unsupportedMaker(reading)) : undefined;
+  return maker ?? reading.outsideTrade;
 }
 
 const FAULT_LIGHT = /(?:fault|error|red)\s+(?:light|led|lamp|icon)|\bsteady\b/i;
@@ -160,6 +170,7 @@ const APPLIANCES: [string, string][] = [
 ];
 const SYSTEM_WORDS = [
   'inverter',
+  'soc',
   'battery',
   'bms',
   'cells',
@@ -173,6 +184,9 @@ const SYSTEM_WORDS = [
   'monitoring',
 ];
 const APPLIANCE_ON_THE_SYSTEM = ['off', 'restart', 'dead'];
+// The remote's batteries are not the bank: with a part of the appliance's own named, a battery is no system word.
+const SYSTEM_WITHOUT_BATTERY = SYSTEM_WORDS.filter((c) => c !== 'battery');
+const UPS_ON_THE_SYSTEM = ['pv', 'bms', 'grid', 'generator', 'appliance', 'aircon', 'fridge', 'washer', 'pump'];
 const GENERATOR_OWN = ['smoke', 'start', 'off', 'low', 'dark', 'hot', 'loud', 'smell', 'leak'];
 const GENERATOR_WITH_SYSTEM = [
   'inverter',
@@ -216,11 +230,15 @@ function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrad
   // An appliance that trips or cuts the power is the solar system's overload; one that does not cool or
   // shows a code of its own is the appliance's fault.
   const appliance = APPLIANCES.find(([c]) => concepts.has(c));
+  // A part of the appliance's own (its remote, its thermostat, its door) makes it the appliance's fault.
+  if (appliance && concepts.has('appliance_part') && !has(SYSTEM_WITHOUT_BATTERY)) return appliance[1];
   if (appliance && !has(SYSTEM_WORDS) && !APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)))
     return appliance[1];
   if (concepts.has('engine') && !has(ENGINE_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('generator') && has(GENERATOR_OWN) && !has(GENERATOR_WITH_SYSTEM)) return 'Generator engine';
-  if (concepts.has('ups_other') && !has(['inverter', 'pv'])) return 'UPS';
+  if (concepts.has('ups_other') && !has(['pv', 'bms', 'grid', 'generator'])) return 'UPS';
+  // Lebanon calls the house's inverter its "UPS" too: a UPS for a computer or a router is not that one.
+  if (has(['ups_other', 'ups_word']) && has(['phone', 'electronics']) && !has(UPS_ON_THE_SYSTEM)) return 'UPS';
   return undefined;
 }
 

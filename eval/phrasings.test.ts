@@ -1,0 +1,63 @@
+// The reader keeps reading the ways technicians say each symptom that it was widened on.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { outOfScopeOf, readQuery, readSymptoms } from '../core/diagnosis';
+import { packSymptom, readSymptoms as readRecords } from '../kb';
+
+interface Phrasing {
+  id?: string;
+  kind?: 'outside' | 'inside';
+  script: string;
+  text: string;
+}
+
+const phrasings = (name: string): Phrasing[] =>
+  readFileSync(new URL(`./phrasings/${name}.jsonl`, import.meta.url), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Phrasing);
+
+/** The share of each script's phrasings read as their own symptom first, as reached. */
+const FLOORS: Record<string, number> = { ar: 0.89, arabizi: 0.89, en: 0.95, mixed: 0.87 };
+/** The share of each script's questions outside the trade given the scope answer, as reached. */
+const SCOPE_FLOORS: Record<string, number> = { ar: 0.91, arabizi: 0.91, en: 0.95, mixed: 0.86 };
+
+/** Each script's share of the phrasings that pass, to a thousandth (as floors are written). */
+function sharesOf(all: Phrasing[], scripts: string[], passes: (p: Phrasing) => boolean): Record<string, number> {
+  const shares: Record<string, number> = {};
+  for (const script of scripts) {
+    const mine = all.filter((p) => p.script === script);
+    shares[script] = Math.floor((1000 * mine.filter(passes).length) / mine.length) / 1000;
+  }
+  return shares;
+}
+
+function expectFloors(shares: Record<string, number>, floors: Record<string, number>): void {
+  for (const [script, floor] of Object.entries(floors))
+    expect({ script, share: shares[script]! >= floor ? floor : shares[script] }).toEqual({ script, share: floor });
+}
+
+describe('the ways technicians say each symptom', () => {
+  it('are read as that symptom first, in every script, at least as often as they were', () => {
+    const records = readRecords().map(packSymptom);
+    const all = [...phrasings('symptoms-ar'), ...phrasings('symptoms-en')];
+    const read = (p: Phrasing) => readSymptoms(readQuery(p.text).concepts, records)[0]?.id === p.id;
+    expectFloors(sharesOf(all, Object.keys(FLOORS), read), FLOORS);
+  });
+});
+
+describe('questions outside the trade', () => {
+  const all = phrasings('scope');
+  it('get the scope answer, in every script, at least as often as they did', () => {
+    const outside = all.filter((p) => p.kind === 'outside');
+    expectFloors(
+      sharesOf(outside, Object.keys(SCOPE_FLOORS), (p) => !!outOfScopeOf(readQuery(p.text))),
+      SCOPE_FLOORS,
+    );
+  });
+
+  it('never refuse the solar system’s own trouble that names an appliance or the generator', () => {
+    const refused = all.filter((p) => p.kind === 'inside' && outOfScopeOf(readQuery(p.text))).map((p) => p.text);
+    expect(refused).toEqual([]);
+  });
+});
