@@ -59,8 +59,17 @@ export interface SymptomPassage {
   place: number;
 }
 
-const SYMPTOM_PASSAGES_SQL =
-  'SELECT c.*, s.symptom AS symptom, s.place AS place, c.rowid AS seat FROM chunk_symptoms s JOIN chunks c ON c.id = s.id';
+/**
+ * One page of a symptom's passages past (place, seat), in that order. The page is chosen from the
+ * passages' identifiers alone (the identifier index holds the seat), and only its own rows are read
+ * whole: a symptom that hundreds of passages answer at one place no longer has them all read to sort.
+ */
+function symptomPageSql(filter: string): string {
+  const page =
+    'SELECT s.symptom AS symptom, s.place AS place, c.rowid AS seat FROM chunk_symptoms s JOIN chunks c ON c.id = s.id ' +
+    `WHERE s.symptom = ? AND ${filter} AND (s.place, c.rowid) > (?, ?) ORDER BY s.place, c.rowid LIMIT ${PAGE}`;
+  return `SELECT c.*, p.symptom AS symptom, p.place AS place, p.seat AS seat FROM (${page}) p JOIN chunks c ON c.rowid = p.seat ORDER BY p.place, p.seat`;
+}
 
 /** Which passages may answer, and how many the answer takes: read only as far as the answer needs. */
 export interface SymptomScope {
@@ -115,13 +124,7 @@ export async function symptomPassages(symptoms: string[], scope: SymptomScope): 
     for (const [filter, params] of filters) {
       // Page after page, each starting past the last passage of the one before.
       for (let after = [0, 0]; !complete;) {
-        const page = (
-          await db.getAll<SeatedRow>(
-            `${SYMPTOM_PASSAGES_SQL} WHERE s.symptom = ? AND ${filter} AND (s.place, c.rowid) > (?, ?) ` +
-              `ORDER BY s.place, c.rowid LIMIT ${PAGE}`,
-            [symptom, ...params, ...after],
-          )
-        ).map(seated);
+        const page = (await db.getAll<SeatedRow>(symptomPageSql(filter), [symptom, ...params, ...after])).map(seated);
         for (const passage of page) {
           found.push(passage);
           if (scope.demoted(passage.chunk)) demoted.push(passage);
