@@ -6,7 +6,7 @@ import { packSymptom, readSymptoms as readRecords } from '../kb';
 
 interface Phrasing {
   id?: string;
-  kind?: 'outside' | 'inside';
+  kind?: 'outside' | 'inside' | 'danger' | 'no-danger';
   script: string;
   text: string;
 }
@@ -18,9 +18,9 @@ const phrasings = (name: string): Phrasing[] =>
     .map((line) => JSON.parse(line) as Phrasing);
 
 /** The share of each script's phrasings read as their own symptom first, as reached. */
-const FLOORS: Record<string, number> = { ar: 0.89, arabizi: 0.89, en: 0.95, mixed: 0.87 };
+const FLOORS: Record<string, number> = { ar: 0.95, arabizi: 0.91, en: 0.96, mixed: 0.96 };
 /** The share of each script's questions outside the trade given the scope answer, as reached. */
-const SCOPE_FLOORS: Record<string, number> = { ar: 0.91, arabizi: 0.91, en: 0.95, mixed: 0.86 };
+const SCOPE_FLOORS: Record<string, number> = { ar: 0.93, arabizi: 0.91, en: 0.95, mixed: 0.9 };
 
 /** Each script's share of the phrasings that pass, to a thousandth (as floors are written). */
 function sharesOf(all: Phrasing[], scripts: string[], passes: (p: Phrasing) => boolean): Record<string, number> {
@@ -59,5 +59,14 @@ describe('questions outside the trade', () => {
   it('never refuse the solar system’s own trouble that names an appliance or the generator', () => {
     const refused = all.filter((p) => p.kind === 'inside' && outOfScopeOf(readQuery(p.text))).map((p) => p.text);
     expect(refused).toEqual([]);
+  });
+});
+
+describe('a battery in danger', () => {
+  it('is flagged in every script, and heat or smoke of another device is not', () => {
+    const misread = phrasings('danger')
+      .filter((p) => readQuery(p.text).batteryDanger !== (p.kind === 'danger'))
+      .map((p) => `${p.kind}: ${p.text}`);
+    expect(misread).toEqual([]);
   });
 });

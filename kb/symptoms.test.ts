@@ -14,3 +14,18 @@ describe('the symptom records', () => {
     expect(readSymptoms(readQuery(query).concepts, packed)[0]?.id).toBe(id);
   });
 });
+
+describe('reading a symptom whose words stand apart', () => {
+  const read = (query: string) => readSymptoms(readQuery(query).concepts, packed)[0]?.id;
+
+  it('takes a way whose modifier stands far from its word only when no way is said closely', () => {
+    // "zero" bears on the panels, five words after it.
+    expect(read('zero, that is what the panels give me today in the clear sun')).toBe('pv_zero_low');
+    // Said closely, the same words keep their close reading.
+    expect(read('the battery is not charging from the panels')).toBe('pv_not_charging');
+  });
+
+  it('reads nothing from one weak word', () => {
+    expect(readSymptoms(readQuery('not low').concepts, packed)).toEqual([]);
+  });
+});

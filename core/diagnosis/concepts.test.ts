@@ -171,12 +171,18 @@ describe('the concepts a question speaks of', () => {
     expect(concepts('l batterie 2ayle 90% w l inverter 2ayel 60').has('different')).toBe(true);
     expect(concepts('the battery shows 80% and the inverter shuts off').has('different')).toBe(false);
     expect(concepts('soc 80% yesterday and 80% today').has('different')).toBe(false);
+    // A figure with its unit is no state of charge, and two close ones are one said loosely.
+    expect(concepts('shows battery 52V and 80%').has('different')).toBe(false);
+    expect(concepts('it stops at 92 or 94% and stays there').has('different')).toBe(false);
+    // Readings to a tenth keep their decimal point, and two of them disagree.
+    expect(concepts('فولت البطارية عالانفرتر 54.2 وعالـ BMS 52.8').has('different')).toBe(true);
   });
 
   it('takes panels giving a small part of what they should for a shortfall, a cap or a load for none', () => {
     const shortfall = (text: string) => ({ text, shortfall: concepts(text).has('shortfall') });
     for (const text of [
       'only 1.2kW from a 5kW array at midday',
+      'only 1.2kW from a 3kW array', // 1.2 of 3 is the shortfall; "2 kW of 3" would not be
       'غروات عم يقرا بس 300 واط من 5 كيلو الواح',
       'الاكسبرت عم ياخد من الطاقة ٣٠٠ واط بس وعندي ١٢ لوح',
       'عندي 12 لوح 550 واط والالواح عم تعطي 600 واط بس',

@@ -35,13 +35,13 @@ function rewrite(text: string): string {
  * reading's unit apart from its number ("51v" is "51 v"). Forms are made into lines the same way.
  */
 const FREEZING =
-  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-3](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج|daraj)|(?<=temp\w* ?|حراره ?)[0-3](?:[.,]\d)? ?c\b/gi;
+  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-5](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج|daraj)|(?<=temp\w* ?|حراره ?)[0-5](?:[.,]\d)? ?c\b/gi;
 
 export function lineOf(text: string): string {
   return rewrite(
     foldArabic(text)
       .replace(/\u066A/g, '%')
-      // A temperature below freezing, or a few degrees above it, is the cold: its sign goes with the punctuation.
+      // A temperature below freezing, or up to 5 degrees above it, is the cold: its sign goes with the punctuation.
       .replace(FREEZING, ' freezing ')
       // Arabic punctuation sits in the Arabic block: "زيت،" and "بيطفي؟" are words and a mark.
       .replace(/\u066B/g, '.')
@@ -50,7 +50,9 @@ export function lineOf(text: string): string {
       .replace(/[\u2018\u2019\u02BC]/g, "'")
       // A letter typed three times over is one: "كتيييير", "ktiiir", "fsssh".
       .replace(/([^\d\s])\1{2,}/g, '$1')
-      .replace(/[^a-z0-9%'éè/\u0600-\u06FF-]+/g, ' ')
+      // A reading keeps its decimal point ("54.2", "1.2kw"); every other stop or comma goes.
+      .replace(/[^a-z0-9%'éè/.,\u0600-\u06FF-]+/g, ' ')
+      .replace(/(?<!\d)[.,]+|[.,]+(?!\d)/g, ' ')
       .replace(/([\u0600-\u06FF])(?=[a-z0-9%])|([a-z0-9%])(?=[\u0600-\u06FF])/g, '$1$2 ')
       .replace(/(?<![a-z0-9.,])(\d+(?:[.,]\d+)?)(%|k?wh?|kva|v|a|ah|hz)(?![a-z])/g, '$1 $2')
       .replace(/(^|\s)[-/']+|[-/']+(?=\s|$)/g, ' ')
@@ -421,7 +423,7 @@ function denyAfterNot(seen: Map<string, Set<number>>): void {
  */
 const BREAKER_REACH = 4;
 function breakerTrips(seen: Map<string, Set<number>>): void {
-  const breakers = [...(seen.get('breaker') ?? [])];
+  const breakers = [...(seen.get('breaker') ?? []), ...(seen.get('earth_leakage') ?? [])];
   const offs = [...(seen.get('off') ?? []), ...(seen.get('low') ?? [])].filter((o) =>
     breakers.some((b) => Math.abs(o - b) <= BREAKER_REACH),
   );
@@ -433,24 +435,41 @@ function breakerTrips(seen: Map<string, Set<number>>): void {
 
 // Two devices that give the same thing two values disagree ("البطارية بتقول 90 بالميه والانفرتر بيقول 60").
 const SAYS = new Set(
-  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
+  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا يقرا تقرا بتقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
     ' ',
   ),
 );
 const PERCENT = new Set(['%', 'بالميه', 'percent', 'pct']);
 const READING = /^\d{1,3}$/;
 
+// Voltages read to a tenth ("53.2", "3.45") are readings wherever they stand.
+const TENTHS = /^\d{1,2}[.,]\d{1,3}$/;
+// A figure with its unit is a reading of that unit, not a state of charge ("52V and 80%" are no two readings).
+const UNIT = new Set(['v', 'volt', 'volts', 'a', 'amp', 'amps', 'w', 'kw', 'ah', 'kwh', 'hz', 'فولت', 'امبير', 'واط']);
+/** Readings that far apart disagree; closer ones ("92 or 94%") are one reading said loosely. */
+const APART = { percent: 5, tenths: 0.3 };
+
+function disagree(values: Map<number, number>, apart: number): number | undefined {
+  const all = [...values.keys()];
+  if (all.length < 2 || Math.max(...all) - Math.min(...all) < apart) return undefined;
+  return Math.max(...values.values());
+}
+
 function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
-  const values = new Map<number, number>();
+  const percents = new Map<number, number>();
+  const tenths = new Map<number, number>();
   words.forEach((w, i) => {
-    if (!READING.test(w) || Number(w) > 100) return;
+    if (TENTHS.test(w)) return void tenths.set(Number(w.replace(',', '.')), i);
+    if (!READING.test(w) || Number(w) > 100 || UNIT.has(words[i + 1] ?? '')) return;
     const said = PERCENT.has(words[i + 1] ?? '') || SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
-    if (said) values.set(Number(w), i);
+    if (said) percents.set(Number(w), i);
   });
-  if (values.size < 2) return;
-  let different = seen.get('different');
-  if (!different) seen.set('different', (different = new Set()));
-  different.add(Math.max(...values.values()));
+  for (const at of [disagree(percents, APART.percent), disagree(tenths, APART.tenths)]) {
+    if (at === undefined) continue;
+    let different = seen.get('different');
+    if (!different) seen.set('different', (different = new Set()));
+    different.add(at);
+  }
 }
 
 export function readConcepts(words: QuestionWords): ConceptReading {

@@ -36,8 +36,9 @@ interface Figure {
   should: boolean;
 }
 
+// "1,000" is a thousand, "54,2" fifty-four point two.
 const numberAt = (words: string[], i: number) =>
-  NUMBER.test(words[i] ?? '') ? Number(words[i]!.replace(',', '.')) : NaN;
+  NUMBER.test(words[i] ?? '') ? Number(words[i]!.replace(/,(\d{3})$/, '$1').replace(',', '.')) : NaN;
 const within = (places: number[], from: number, to: number) => places.some((p) => p >= from && p <= to);
 const shouldBefore = (words: string[], i: number) => [1, 2, 3].some((k) => SHOULD_BE.has(words[i - k] ?? ''));
 
@@ -135,7 +136,8 @@ const PART_CHARGED = [1, 70];
 const NEARLY_FULL = [80, 99];
 
 function readCharge(words: string[], seen: Map<string, Set<number>>): void {
-  const socs = [...(seen.get('soc') ?? [])];
+  // After the state of charge's word, not after its "%": "SOC 94% عالساعة 4" reads no 4 %.
+  const socs = [...(seen.get('soc') ?? [])].filter((p) => !PERCENT.has(words[p] ?? ''));
   words.forEach((w, i) => {
     const value = numberAt(words, i);
     if (Number.isNaN(value)) return;
@@ -145,9 +147,27 @@ function readCharge(words: string[], seen: Map<string, Set<number>>): void {
   });
 }
 
+// A voltage set against a state of charge ("at 51 V but the inverter shows 20 %"): the two disagree.
+const BUT = new Set(['but', 'while', 'although', 'yet', 'بس', 'بينما', 'bas', 'bass']);
+
+function readContrast(words: string[], seen: Map<string, Set<number>>): void {
+  const volts = words.flatMap((w, i) =>
+    !Number.isNaN(numberAt(words, i)) && VOLT_UNITS.has(words[i + 1] ?? '') ? [i] : [],
+  );
+  const percents = words.flatMap((w, i) =>
+    !Number.isNaN(numberAt(words, i)) && PERCENT.has(words[i + 1] ?? '') ? [i] : [],
+  );
+  for (const v of volts)
+    for (const p of percents) {
+      const [from, to] = v < p ? [v, p] : [p, v];
+      if (words.slice(from + 1, to).some((w) => BUT.has(w))) return mark(seen, 'different', p);
+    }
+}
+
 /** Marks what the question's figures say, beside what its words do. */
 export function readFigures(words: string[], seen: Map<string, Set<number>>): void {
   readShortfall(words, seen);
   readGridVoltage(words, seen);
   readCharge(words, seen);
+  readContrast(words, seen);
 }

@@ -120,6 +120,13 @@ describe('the battery-danger flag', () => {
     ['generator black smoke', false],
     ['el moteur 3am ydakhen', false],
     ['الشمس حامية والبطارية ما عم تطلع عن ٥٠٪', false],
+    // Said not to be there right before the word: no danger; further off, or unsure, still flagged.
+    ['البطارية مش منفوخة ولا سخنة، بس الشاشة عم تعطي إيرور', false],
+    ['battery is not swollen, not hot, just showing 0% on the app', false],
+    ['ما بعرف اذا البطارية منفوخة', true],
+    ['الموتور نفخ دخان أزرق الصبح', false],
+    ['batterie gonflée de 2 cm, normal?', true],
+    ['ça chauffe trop el batterie, 65 degrés', true],
   ])('%s → %s', (q, danger) => {
     expect(readQuery(q).batteryDanger).toBe(danger);
   });

@@ -40,6 +40,8 @@ export const REWRITES: [RegExp, string][] = [
     /(?:ال)?مروحه (?:ال)?(?:سقف|عاموديه|واقفه)|\bceiling fans?\b|\bstanding fans?\b|\bmarwa7(?:it|et)? (?:el |l )?sa2f\b/g,
     'ceiling fan',
   ],
+  // An engine "blows" smoke; a battery that "blows" is swollen.
+  [/نفخ(ت)? دخان/g, 'طلع دخان'],
   // A motor that lifts water is a pump, whatever it is called.
   [/(?:موتور|ماتور|ماطور|موطور) (?:ال)?(?:مي|ميه|ماي|مايه|بير|غطاس)(?![\u0600-\u06FF])/g, 'مضخه'],
   [/\bm(?:o|a)+t(?:o|e)u?r (?:el |l |al )?(?:may|mai|mayy|maye|mayye|mye|my|mie|bir|beer|ghattas|8attas)\b/g, 'pump'],
@@ -51,9 +53,11 @@ export const REWRITES: [RegExp, string][] = [
   // "AC" alone is the air conditioner; "AC input", "AC breaker", "AC output", the AC light and the AC an
   // inverter gives are the inverter's own.
   [
-    /(?<![a-z/-])(?<!(?:ضو|لمبه|لمبة|led|light|lamp|daw|lambe|lambet|ya3te|ya3ti|bya3te|bya3ti|يعطي|بيعطي|no|zero|ma fi|ما في) (?:الـ |ال |el |l )?)ac(?![a-z/-])(?! ?(?:input|in\b|output|out\b|volt|v\b|side|load|breaker|source|power|mains|grid|current|freq|hz|cable|wire|coupl|charg|port|terminal|line|supply|bypass|meter|dc|over|under|high|low|lost|loss|fail|fault|error|mode|priority|range|setting|frequency|relay|contactor|disconnect|isolator|switch))/g,
+    /(?<![a-z/-])(?<!(?:ضو|لمبه|لمبة|led|light|lamp|daw|lambe|lambet|ya3te|ya3ti|bya3te|bya3ti|يعطي|بيعطي|no|zero|ma fi|ما في|قاطع|breaker|mcb|disjoncteur) (?:الـ |ال |el |l )?)ac(?![a-z/-])(?! ?(?:input|in\b|output|out\b|volt|v\b|side|load|breaker|source|power|mains|grid|current|freq|hz|cable|wire|coupl|charg|port|terminal|line|supply|bypass|meter|dc|over|under|high|low|lost|loss|fail|fault|error|mode|priority|range|setting|frequency|relay|contactor|disconnect|isolator|switch))/g,
     'aircon',
   ],
+  // An "inverter" air conditioner, fridge or washer is that appliance: the word is its motor's drive.
+  [/(مكيف|سبليت|براد|تلاجه|غساله)((?: [^ ]+)?) انفرتر(?![\u0600-\u06FF])/g, '$1$2'],
   // A buzzer or an alarm that "goes off" sounds; it does not switch off.
   [/\b(buzzer|beeper|alarm|siren)s? (?:goes|going|went|keeps going|keep going) off\b/g, '$1 sounds'],
   // A phone the app is read on is the app, not a phone to repair.
@@ -172,6 +176,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'inverter charger',
       'multiplus',
       'quattro',
+      'transfer time',
+      'transfer switch',
+      'changeover switch',
     ],
     ar: [
       'انفرتر',
@@ -301,6 +308,11 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'خليه رقم',
       'الخليه رقم',
       'خلية رقم',
+      '=خليتين',
+      '16 خليه',
+      '15 خليه',
+      '8 خليه',
+      '4 خليه',
     ],
     // "khalye" alone is also "khalli" (leave it) and "5ali" (empty): it stands beside what it is.
     arabizi: [
@@ -821,6 +833,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بوابه كهربائيه',
       'باب الكراج',
       'الباب الكهربائي',
+      'كتل',
+      'الكتل',
     ],
     arabizi: [
       'mkayyef',
@@ -949,6 +963,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'killed',
       'kill the inverter',
       'kills the inverter',
+      'cuts',
     ],
     ar: [
       'طفي',
@@ -1012,6 +1027,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'فلتها',
       'فلتو',
       'بيفلتو',
+      '=قطع',
+      '=قطعت',
+      '=قطّع',
     ],
     arabizi: [
       'tefe',
@@ -1145,6 +1163,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '11pm',
       '10 pm',
       '11 pm',
+      'before dawn',
+      'dawn',
     ],
     ar: [
       'الليل',
@@ -1166,6 +1186,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'غابت الشمس',
       'مغيب الشمس',
       'غياب الشمس',
+      'الفجر',
+      'قبل الفجر',
+      'عالفجر',
+      'الفجريه',
     ],
     arabizi: [
       'lel',
@@ -1283,6 +1307,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'around 12',
       'around 1pm',
       '12-2pm',
+      'sun is highest',
+      'highest sun',
     ],
     ar: [
       'الضهر',
@@ -1306,6 +1332,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'عالساعه 12',
       'الساعه 1 الضهر',
       'الساعه وحده',
+      'عال 12',
+      'عالـ 12',
+      'عالساعه ١٢',
     ],
     arabizi: [
       'doher',
@@ -1637,6 +1666,14 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'كبست زر',
       'زر الباور',
       'كبسة الباور',
+      '=شغل',
+      '=بشغل',
+      '=نشغل',
+      '=يشغل',
+      '=تشغل',
+      '=بيشغل',
+      '=بتشغل',
+      '=منشغل',
     ],
     arabizi: [
       'y2alle3',
@@ -1819,6 +1856,21 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'يدخلها',
       'ما بيدخل',
       'ماشيه مع',
+      '=يفوت',
+      '=بيفوت',
+      '=عم يفوت',
+      'ما بيفوت',
+      'ينقل عليه',
+      'بينقل عليه',
+      'ينقل عليها',
+      'بينقل عليها',
+      'يحول عليه',
+      'بيحول عليه',
+      'يسكر عالدوله',
+      'بيسكر عالدوله',
+      'عم يسكر عالدوله',
+      'يسكر عال',
+      'بيسكر عال',
     ],
     // "2abel" is "before": the accepting verb is its sound.
     arabizi: [
@@ -2067,6 +2119,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'الجيران عندهم',
       'اجت الدوله',
       'رجعت الدوله',
+      'الدوله عم تجي',
+      'الدولة عم تجي',
+      'عم تجي الدوله',
+      'بتجي الدوله',
     ],
     // "jeye" (coming) sounds as the French "je": it stands beside what comes.
     arabizi: [
@@ -2240,6 +2296,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'showing nothing',
       'shows nothing',
       'nothing on it',
+      'everything off',
+      'all off',
+      'give any electricity',
+      'any electricity',
     ],
     ar: [
       'ما في كهربا',
@@ -2290,6 +2350,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ما بيعمل ولا شي',
       'ما فيهن شي',
       'ما فيون شي',
+      'مش ماشي',
+      'ما عم يمشي',
+      'مش عم يمشي',
+      'مش ماشيه',
     ],
     arabizi: [
       'ma fi kahraba',
@@ -2383,6 +2447,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'goes below',
       'goes down',
       'falling',
+      'gives less',
+      'giving less',
+      'less power',
     ],
     ar: [
       'واطي',
@@ -2597,7 +2664,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'over voltage',
       'under voltage',
     ],
-    ar: ['فولت', 'فولط', 'جهد', '=توتر', 'تانسيون', 'طانسيون', 'تنسيون'],
+    ar: ['فولت', 'فولط', 'جهد', '=توتر', 'تانسيون', 'طانسيون', 'تنسيون', 'ضعيفه', '=ضعيف'],
     arabizi: [
       'volt',
       'voltage',
@@ -2612,6 +2679,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=tension',
       '=tansyon',
       '=tansion',
+      'da3ife',
+      'da3if',
     ],
   },
   frequency: {
@@ -2774,7 +2843,6 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=بتزن',
       '=عم يزن',
       '=عم تزن',
-      'زنين',
       '=بيب',
       'بيب بيب',
       '=بيبات',
@@ -2799,6 +2867,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'صوت الارم',
       'بزر',
       'بزّر',
+      'alarm صوت',
+      '=زنين',
     ],
     arabizi: [
       '=ysaffer',
@@ -2959,6 +3029,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'off and on again',
       'on and off by itself',
       'turns itself off and on',
+      'loop',
+      'looping',
+      'bootloop',
     ],
     ar: [
       'ريستارت',
@@ -2997,6 +3070,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بيرجع بيبلش من الاول',
       'بيبلش من الاول',
       'من اول وجديد',
+      'يطفي ويضوي',
+      'بلوب',
+      '=لوب',
     ],
     arabizi: [
       'restart',
@@ -3276,6 +3352,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'مع الباقيين',
       'الانفرتر التاني',
       'الانفرترات التانيه',
+      'تزامن',
+      'يتزامن',
+      'بيتزامن',
+      '3 اجهزه',
+      'تلات اجهزه',
+      'جهازين',
     ],
     arabizi: [
       'parallel',
@@ -3343,6 +3425,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'lost connection',
       'not talking',
       'no talking',
+      'talking',
+      'not talking to',
     ],
     // "يحكي" is also "tell" ("بتحكيلي", "can you tell me"): the talking stands as its words.
     ar: [
@@ -3811,6 +3895,15 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'empty in',
       'flat in',
       'dead in',
+      'from 100% to',
+      '100 to 20',
+      'batteries die',
+      'battery dies',
+      'die around',
+      'finish quickly',
+      'finishes quickly',
+      'finish fast',
+      'eats the battery',
     ],
     ar: [
       'بتفضي',
@@ -3864,6 +3957,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=تفرغ',
       '=بتفرغ',
       'بتفضى',
+      'ما عم تكفي',
+      'كانت تكفي',
+      'كانت تطول',
+      'كانت تقطع الليل',
     ],
     arabizi: [
       'btfda',
@@ -3939,6 +4036,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'in no time',
       'within hours',
       'in a few hours',
+      'per hour',
+      'an hour',
     ],
     ar: [
       'بسرعه',
@@ -3956,6 +4055,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بكم ساعه',
       'بوقت قصير',
       'بشكل سريع',
+      'بالساعه',
+      'كل ربع ساعه',
+      'كل نص ساعه',
+      'كل ساعه',
     ],
     // "degre" (straight away) sounds as "degree": it is left out.
     arabizi: [
@@ -4397,6 +4500,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'last update',
       'stale',
       'no numbers',
+      'last seen',
+      'not seen since',
     ],
     ar: [
       'اوفلاين',
@@ -4452,6 +4557,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ما في ارقام',
       'ما فيه ارقام',
       'ما في معلومات',
+      'ما عاد يشوف',
+      'ما عاد يبين',
+      'ما عاد في شي',
     ],
     arabizi: [
       'offline',
@@ -4543,6 +4651,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'back to the line',
       'going back out',
       'back into the grid',
+      'pushing power',
+      'pushes power',
+      'feeding the mains',
+      'to the mains',
+      'feeds up to',
+      'feeds into the grid',
     ],
     // "العداد" alone is any meter (a generator subscription's too) and "بالعكس" is "on the contrary".
     ar: [
@@ -4619,6 +4733,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'عم يغذي الشبكه',
       'يغذي الدوله',
       'بيغذي الدوله',
+      'يصدر عال',
+      'بيصدر عال',
+      'عم يصدر عال',
     ],
     arabizi: [
       'export',
@@ -4690,6 +4807,16 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'changeover',
       'change over',
       'and back again',
+      'in and out of',
+      'then grid then',
+      'then batt then',
+      'batt then grid',
+      'grid then batt',
+      'cant decide',
+      "can't decide",
+      'ping-pong',
+      'ping pong',
+      'toggling',
     ],
     ar: [
       'ريليه',
@@ -4744,9 +4871,17 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ينط بين',
       'بينط بين',
       'عم ينط بين',
-      'ما بيثبت',
-      'ما عم يثبت',
       'مش ثابت على مصدر',
+      'يفوت ويطلع',
+      'بيفوت وبيطلع',
+      'عم يفوت ويطلع',
+      'بيفوت وبيضهر',
+      '=تك',
+      'تك وبيرجع',
+      'ما بيثبت على',
+      'ما عم يثبت على',
+      'ما بيثبت ع',
+      'ما عم يثبت ع',
     ],
     arabizi: [
       '=relay',
@@ -4829,6 +4964,13 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'stays',
       'staying at',
       'stuck on',
+      'still at',
+      'limited',
+      'capped',
+      'max',
+      'maximum',
+      'tops out',
+      'top out',
     ],
     ar: [
       'واقفه عند',
@@ -4875,6 +5017,13 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'واقف ع',
       'ثابته ع',
       'ثابت ع',
+      'ضايله',
+      '=ضايل',
+      '=بعدو',
+      '=بعدها',
+      '=بعدا',
+      'محدود',
+      'مقيد',
     ],
     arabizi: [
       'wa2fe 3end',
@@ -5245,6 +5394,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ربع قدرتو',
     ],
   },
+  // A reading that goes up ("ولا عم تزيد", "not rising"): with "not", a bank that gains nothing.
+  rise: {
+    en: ['rise', 'rises', 'rising', 'goes up', 'going up', 'go up', 'increase', 'increases', 'increasing'],
+    ar: ['تزيد', 'بتزيد', 'عم تزيد', '=يزيد', 'بيزيد', 'عم يزيد', 'ترتفع', 'بترتفع', 'عم ترتفع'],
+    arabizi: ['tzid', 'btzid', '3am tzid', 'yzid', 'byzid', 'tertefe3'],
+  },
   // Read from the figures a question gives (a state of charge half-way, or just short of full).
   part_charged: { en: ['half charged', 'half full'], ar: ['نص مشحونه', 'نص معبايه'] },
   nearly_full: { en: ['almost full', 'nearly full'], ar: ['شبه مليانه', 'تقريبا مليانه'] },
@@ -5272,6 +5427,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'expanding',
       'bent out of shape',
       'misshapen',
+      'gonflée',
+      'gonflee',
+      'gonfle',
+      'gonflé',
     ],
     ar: [
       'نفخ',
@@ -5379,6 +5538,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'over-temp*',
       "can't touch it",
       'cant touch it',
+      'chauffe',
+      'surchauffe',
     ],
     ar: [
       'سخن',
@@ -5441,6 +5602,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'shob',
       'shoub',
       'shawb',
+      'chauffe',
+      'ca chauffe',
+      'ça chauffe',
     ],
   },
   smoke: {
@@ -5617,6 +5781,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'تفحم',
       'متفحم',
       '=اسودت',
+      '=تدوب',
+      '=بتدوب',
+      '=عم تدوب',
+      'صار طري',
     ],
     arabizi: [
       'nar',
@@ -5674,6 +5842,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'bicharrer',
       'ysharrer',
       '=etincelle',
+      'shara2',
+      'shara',
     ],
   },
   leak: {
@@ -5757,6 +5927,11 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'تنقط مي',
       'عم تنقّط',
       'بتنقّط',
+      '=تسيل',
+      '=بتسيل',
+      '=عم تسيل',
+      'مي لزقه',
+      'سايل لزق',
     ],
     // "tasrib" is the current's leakage, "acid" sounds as "akid" (surely): left out.
     arabizi: [
@@ -5825,6 +6000,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'boiling',
       'boils',
       'gurgl*',
+      'tss',
+      'tsss',
+      'ts sound',
     ],
     ar: [
       'تفش',
@@ -5847,6 +6025,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'عم تفور',
       'بتفور',
       'صوت فوران',
+      '=تنش',
+      '=بتنش',
+      '=عم تنش',
+      'نشيش',
+      'صوت تش',
+      '=تش',
     ],
     arabizi: [
       'btfesh',
@@ -5876,6 +6060,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ghalayan',
       'btfour',
       '3am tfour',
+      '=tss',
+      '=ts',
+      'tssss',
+      '=tnesh',
+      '=btnesh',
+      '3am tnesh',
     ],
   },
   explode: {
@@ -6008,6 +6198,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'extension lead*',
       'transformer*',
       'lugs',
+      'socket',
+      'sockets',
+      'outlet',
+      'outlets',
+      'prise',
+      'prises',
     ],
     ar: [
       'كابل',
@@ -6027,6 +6223,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'محوله',
       'ترانس',
       'ترانسات',
+      'البريز',
     ],
     arabizi: [
       'kabel',
@@ -6042,6 +6239,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'mhawle',
       'm7awle',
       'transfo',
+      'prise',
+      'prises',
+      'priz',
     ],
   },
   aircon: {
@@ -6551,5 +6751,21 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ma bisakhen',
       'freon',
     ],
+  },
+  // Said of a moment an appliance runs: "كل ما يشتغل المكيف", "every time the kettle is on".
+  whenever: {
+    en: [
+      'every time',
+      'everytime',
+      'whenever',
+      'each time',
+      'when i turn on',
+      'when i switch on',
+      'when we turn on',
+      'when they turn on',
+      'on together',
+    ],
+    ar: ['كلما', 'كل مره', 'كل مرة', '==لما', 'وقت يشتغل', 'وقت تشتغل', 'بس يشتغل', 'بس تشتغل'],
+    arabizi: ['kel lamma', 'kell lamma', 'kil lamma', '=lamma', 'kel mara'],
   },
 };

@@ -98,15 +98,15 @@ const WARNING_LIGHT_FOLDED = foldedPattern(['ضو التحذير', 'عم يرم�
 // A battery temperature of 50 degrees or more, however it is written: with its unit, or after the word
 // for temperature ("حرارة البطارية 55").
 const HOT_READING =
-  /(?:^|\D)([5-9]\d|1\d\d)\s*(?:°|degrees?|deg\b|c\b|درجه|درجة)|(?:حراره|حرارة|حرارت\S*|\btemp\S*|7arar\S*)\s+(?:\S+\s+)?([5-9]\d|1\d\d)(?![\d.,]|\s*%)/i;
+  /(?:^|\D)([5-9]\d|1\d\d)\s*(?:°|degrees?|degr[eé]s?|deg\b|c\b|درجه|درجة)|(?:حراره|حرارة|حرارت\S*|\btemp\S*|7arar\S*)\s+(?:\S+\s+)?([5-9]\d|1\d\d)(?![\d.,]|\s*%)/i;
 
 /** The danger words that belong to a battery whatever else is named: swelling, venting, leaking, bursting. */
 const BATTERY_OWN_DANGER = ['swollen', 'leak', 'hiss', 'explode'];
 /** The danger words a hot inverter or a smoking generator share with a battery. */
 const SHARED_DANGER = ['hot', 'smoke', 'smell', 'fire', 'spark'];
 const BATTERY_FINE =
-  /\bbatter(?:y|ies|ie)\b(?: is| are| seems| looks| itself)* (?:fine|ok|okay|normal|cool|good|not hot|3adi|mni7a|mnee7a|ma fiya shi|mish s5oune|mesh s5oune)\b/i;
-const BATTERY_FINE_FOLDED = /بطاري\S*\s+(?:عادي|منيحه|منيح|سليمه|بارده|مش سخنه|ما فيها شي|ما بها شي)/;
+  /\bbatter(?:y|ies|ie)\b(?: is| are| seems| looks| itself| kella| kelha| kolla)* (?:fine|ok|okay|normale?|cool|good|not hot|3adi|mni7a|mnee7a|tamam|tamem|barde|bardeh|cold|ma fiya shi|mish s5oune|mesh s5oune)\b/i;
+const BATTERY_FINE_FOLDED = /بطاري\S*\s+(?:عادي|منيحه|منيح|سليمه|بارده|طبيعيه|تمام|مش سخنه|ما فيها شي|ما بها شي)/;
 
 /** Devices a heat or smoke word may be about instead of the battery. */
 const OTHER_DEVICES = [
@@ -141,10 +141,12 @@ function batteryInDanger(reading: Omit<QueryReading, 'batteryDanger'>): boolean 
   const ownDanger = BATTERY_OWN_DANGER.filter(
     (c) => c !== 'leak' || reading.aboutBattery || !namesAnAppliance(concepts),
   );
-  if (ownDanger.some((c) => concepts.has(c))) return true;
+  // "مش منفوخة", "not hot", "ولا سخنة": a danger word just after "not" is said not to be there.
+  const said = (c: string) => affirmed(concepts, c, DENIED_REACH);
+  if (ownDanger.some(said)) return true;
   // A temperature said to be high is heat; one given as a number is heat from 50 degrees.
   const highTemperature = concepts.has('temperature') && (concepts.has('high') || concepts.has('loud'));
-  const shared = SHARED_DANGER.some((c) => concepts.has(c)) || highTemperature || HOT_READING.test(reading.text);
+  const shared = SHARED_DANGER.some(said) || highTemperature || HOT_READING.test(reading.text);
   if (!shared) return false;
   // Missing a real danger costs more than a false alarm: only a question that names another device, and
   // no battery, is taken to be about that device.
@@ -184,6 +186,8 @@ const SYSTEM_WORDS = [
   'monitoring',
 ];
 const APPLIANCE_ON_THE_SYSTEM = ['off', 'restart', 'dead'];
+// ...when it starts, or with the power gone: a fridge that stops by itself mid-cycle is the fridge's.
+const WHEN_IT_RUNS = ['start', 'dead', 'whenever'];
 // The remote's batteries are not the bank: with a part of the appliance's own named, a battery is no system word.
 const SYSTEM_WITHOUT_BATTERY = SYSTEM_WORDS.filter((c) => c !== 'battery');
 const UPS_ON_THE_SYSTEM = ['pv', 'bms', 'grid', 'generator', 'appliance', 'aircon', 'fridge', 'washer', 'pump'];
@@ -206,10 +210,13 @@ const ENGINE_WITH_SYSTEM = ['inverter', 'pv', 'accept', 'charge', 'grid', 'bms']
 /** How far before a word "not" bears on it ("not cutting off", "ما عم يطفي"). */
 const NOT_REACH = 4;
 
+/** How far before a danger word "not" denies it: only right before ("مش منفوخة"); when in doubt, flag. */
+const DENIED_REACH = 2;
+
 /** The question says it, not that it does not happen: "the pump is not cutting off" does not cut off. */
-function affirmed(concepts: ConceptReading, concept: string): boolean {
+function affirmed(concepts: ConceptReading, concept: string, reach = NOT_REACH): boolean {
   const nots = concepts.places('not');
-  return concepts.places(concept).some((p) => !nots.some((n) => p > n && p - n <= NOT_REACH));
+  return concepts.places(concept).some((p) => !nots.some((n) => p > n && p - n <= reach));
 }
 
 function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrade'>): string | undefined {
@@ -232,8 +239,8 @@ function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrad
   const appliance = APPLIANCES.find(([c]) => concepts.has(c));
   // A part of the appliance's own (its remote, its thermostat, its door) makes it the appliance's fault.
   if (appliance && concepts.has('appliance_part') && !has(SYSTEM_WITHOUT_BATTERY)) return appliance[1];
-  if (appliance && !has(SYSTEM_WORDS) && !APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)))
-    return appliance[1];
+  const onTheSystem = APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)) && has(WHEN_IT_RUNS);
+  if (appliance && !has(SYSTEM_WORDS) && !onTheSystem) return appliance[1];
   if (concepts.has('engine') && !has(ENGINE_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('generator') && has(GENERATOR_OWN) && !has(GENERATOR_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('ups_other') && !has(['pv', 'bms', 'grid', 'generator'])) return 'UPS';

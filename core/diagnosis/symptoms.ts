@@ -65,9 +65,10 @@ const MODIFIER_REACH: Record<string, [number, number]> = {
  * beside the concept it bears on — the one written after it in the way, or before it when it comes last
  * ("not accept grid": the accepting is what does not happen; "pv low": the PV is what is low).
  */
-function saysIt(way: Item[], concepts: ConceptReading): boolean {
+function saysIt(way: Item[], concepts: ConceptReading, loose: boolean): boolean {
   const places = way.map((i) => placesOf(i, concepts));
   if (places.some((p) => p.length === 0)) return false;
+  if (loose) return true;
   return way.every((item, i) => {
     const reach = 'concept' in item ? MODIFIER_REACH[item.concept] : undefined;
     if (!reach || way.length === 1) return true;
@@ -77,14 +78,26 @@ function saysIt(way: Item[], concepts: ConceptReading): boolean {
   });
 }
 
-/** The symptoms a question states, surest first; among equals, in the records' order. */
+/** A way read with its modifiers wherever they stand must weigh this much: more than a lone weak word. */
+const LOOSE_LEAST = 2;
+
+/**
+ * The symptoms a question states, surest first; among equals, in the records' order. When no way is said
+ * with each modifier beside what it bears on, a way whose concepts all stand somewhere in the question
+ * still reads ("البطارية ... ولا عم تزيد" in a long message), if it weighs enough.
+ */
 export function readSymptoms(concepts: ConceptReading, records: readonly SymptomRecord[]): SymptomRead[] {
+  const strict = readWays(concepts, records, false);
+  return strict.length > 0 ? strict : readWays(concepts, records, true).filter((s) => s.score >= LOOSE_LEAST);
+}
+
+function readWays(concepts: ConceptReading, records: readonly SymptomRecord[], loose: boolean): SymptomRead[] {
   const read: (SymptomRead & { at: number })[] = [];
   records.forEach((record, at) => {
     let score = 0;
     for (const way of waysOf(record)) {
       const weight = way.reduce((sum, i) => sum + i.weight, 0);
-      if (weight > score && saysIt(way, concepts)) score = weight;
+      if (weight > score && saysIt(way, concepts, loose)) score = weight;
     }
     if (score > 0) read.push({ id: record.id, score, at });
   });
