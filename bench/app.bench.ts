@@ -1,7 +1,7 @@
 // The app in headless Chromium: what it loads before its knowledge base is open, how soon that is on a
-// start with the service worker installed, and a pack install in the browser against the same
-// install on Node.
-import { mkdtempSync, readFileSync } from 'node:fs';
+// start with the service worker installed, a pack install in the browser against the same install on
+// Node, and the browser's SHA-256 of a pack beside WebCrypto's and another streaming one.
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,10 +14,12 @@ import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { buildSeedPack, manifestPathFor, newSigningKeyPem, sealPackFile, signerFromPem } from '../kb';
 import { freshDevice } from '../platform/node/testing';
 import { passages, writePack } from './corpus';
-import { compare, kb, median, ms, type BenchResult } from './harness';
+import { compare, kb, mb, median, ms, type BenchLine, type BenchResult } from './harness';
 
 const KB_OPEN = 'tavrin:kb-open';
 const STARTS = 10;
+/** A mid-range phone's budget for the JavaScript read before the first answer: a fixed target, not a baseline. */
+const JS_TARGET = 150 * 1024;
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 interface Pack {
@@ -82,7 +84,93 @@ async function loadedBeforeOpen(dir: string, url: string): Promise<Map<string, n
   return files;
 }
 
-export async function run(): Promise<BenchResult[]> {
+/** How long Chromium takes to compile the page's SQLite WebAssembly, the fetch left out; median of five. */
+async function wasmCompileTime(page: Page, url: string): Promise<number> {
+  const times = await page.evaluate(async (wasm) => {
+    const bytes = await (await fetch(wasm)).arrayBuffer();
+    const out: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await WebAssembly.compile(bytes);
+      out.push(performance.now() - started);
+    }
+    return out;
+  }, url);
+  return median(times);
+}
+
+/**
+ * SHA-256 of the same bytes in Chromium, read in 1 MB pieces: the platform's own (hash-wasm, streaming),
+ * WebCrypto's digest (the whole buffer at once: it cannot stream) and @noble/hashes (streaming), in turn,
+ * the first changing each run; medians of nine.
+ */
+async function browserHashes(page: Page, url: string): Promise<BenchLine[]> {
+  // No named helpers inside: the page would need the loader's function-naming shim.
+  const figures = await page.evaluate(async (pack) => {
+    const bytes = new Uint8Array(await (await fetch(pack)).arrayBuffer());
+    const PIECE = 1 << 20;
+    const ways: (() => Promise<string>)[] = [
+      async () => {
+        const digest = await harness.platform.digests.sha256();
+        for (let at = 0; at < bytes.length; at += PIECE) digest.update(bytes.subarray(at, at + PIECE));
+        return digest.hex();
+      },
+      async () =>
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+          .map((x) => x.toString(16).padStart(2, '0'))
+          .join(''),
+      async () => {
+        const hash = harness.nobleSha256();
+        for (let at = 0; at < bytes.length; at += PIECE) hash.update(bytes.subarray(at, at + PIECE));
+        return [...hash.digest()].map((x) => x.toString(16).padStart(2, '0')).join('');
+      },
+    ];
+    const digests = await Promise.all(ways.map((way) => way()));
+    const times: number[][] = ways.map(() => []);
+    for (let run = 0; run < 11; run++) {
+      for (let k = 0; k < ways.length; k++) {
+        const i = (run + k) % ways.length;
+        const started = performance.now();
+        await ways[i]!();
+        if (run >= 2) times[i]!.push(performance.now() - started);
+      }
+    }
+    return {
+      agree: new Set(digests).size === 1,
+      bytes: bytes.length,
+      medians: times.map((xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!),
+    };
+  }, url);
+  if (!figures.agree) throw new Error('the browser digests differ');
+  const [ours, subtle, noble] = figures.medians as [number, number, number];
+  const size = mb(figures.bytes);
+  return [
+    {
+      name: `SHA-256 of a ${size} pack in Chromium (hash-wasm, streaming)`,
+      baseline: "WebCrypto's crypto.subtle.digest of the whole buffer",
+      ratio: ours / subtle,
+      budget: 3,
+      detail: `${ms(ours)} vs ${ms(subtle)}`,
+    },
+    {
+      name: `SHA-256 of a ${size} pack in Chromium (hash-wasm, streaming)`,
+      baseline: "@noble/hashes' streaming SHA-256",
+      ratio: ours / noble,
+      budget: 1,
+      detail: `${ms(ours)} vs ${ms(noble)}`,
+    },
+  ];
+}
+
+/** The knowledge base's files on a Node device, in bytes. */
+function installedBytes(dataDir: string): number {
+  const dir = join(dataDir, 'documents', 'SQLite');
+  return readdirSync(dir)
+    .filter((name) => name.startsWith('tavrin-kb.db'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+export async function run(): Promise<BenchLine[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-app-'));
   // Beside the build, not in it: the build empties its folder.
   const packDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-packs-'));
@@ -97,7 +185,7 @@ export async function run(): Promise<BenchResult[]> {
   const server = await serveBuild(dir, packs);
   await buildForTests(server.url, [signer.publicKey], dir);
 
-  const results: BenchResult[] = [];
+  const results: BenchLine[] = [];
   const total = (files: Map<string, number>) => [...files.values()].reduce((a, b) => a + b, 0);
   const loaded = await loadedBeforeOpen(dir, `${server.url}/`);
   const bareLoaded = await loadedBeforeOpen(dir, `${server.url}/harness/?open-kb`);
@@ -110,6 +198,16 @@ export async function run(): Promise<BenchResult[]> {
     budget: 1.3,
     detail: `${kb(total(loaded))} vs ${kb(total(bareLoaded))}: ${listed.join(', ')}`,
   });
+  const scripts = [...loaded].filter(([path]) => path.endsWith('.js'));
+  const wasm = [...loaded].find(([path]) => path.endsWith('.wasm'));
+  const javascript: BenchResult = {
+    name: 'JavaScript loaded before the knowledge base opens, the first answer comes after it (gzip)',
+    baseline: "a phone's 150 KB budget (a fixed target, not a baseline)",
+    ratio: total(new Map(scripts)) / JS_TARGET,
+    budget: 1,
+    detail: `${kb(total(new Map(scripts)))}: ${scripts.map(([path, bytes]) => `${path.split('/').pop()} ${kb(bytes)}`).join(', ')}`,
+  };
+  results.push(javascript);
 
   const browser = await launch();
   try {
@@ -123,8 +221,13 @@ export async function run(): Promise<BenchResult[]> {
       }
     });
 
+    if (wasm) {
+      const compiled = await wasmCompileTime(page, wasm[0]);
+      javascript.detail += `; beside it the SQLite WebAssembly, ${kb(wasm[1])} gzip, compiled in ${ms(compiled)}`;
+    }
+
     // A 10k-passage pack, downloaded, verified and swapped in: the browser against Node, same server.
-    freshDevice();
+    const nodeDevice = freshDevice({ settings: { publisherKeys: [signer.publicKey] } });
     const install = (name: keyof typeof packs) =>
       page.evaluate(
         async ({ backend, manifest }) => {
@@ -140,13 +243,28 @@ export async function run(): Promise<BenchResult[]> {
       9,
       2,
     );
-    results.push({
-      name: `install a 10k-passage pack (${kb(readFileSync(big).length)}) in Chromium`,
-      baseline: 'the same install on Node',
-      ratio: r.ratio,
-      budget: 2,
-      detail: `${ms(r.ours)} vs ${ms(r.baseline)}`,
-    });
+    const packBytes = readFileSync(big).length;
+    results.push(
+      {
+        name: `install a 10k-passage pack (${kb(packBytes)}) in Chromium, median of ${r.pairs.length}`,
+        baseline: 'the same install on Node',
+        ratio: r.ratio,
+        budget: 1.7,
+        detail: `${ms(r.ours)} vs ${ms(r.baseline)}; each run ${Math.min(...r.pairs).toFixed(2)}–${Math.max(...r.pairs).toFixed(2)}×`,
+      },
+      {
+        title: 'a 10k-passage pack installed on Node: its knowledge base against the pack file',
+        header: ['pack', 'installed', 'ratio'],
+        rows: [
+          [
+            kb(packBytes),
+            kb(installedBytes(nodeDevice.dataDir)),
+            (installedBytes(nodeDevice.dataDir) / packBytes).toFixed(2) + '×',
+          ],
+        ],
+      },
+      ...(await browserHashes(page, `${server.url}/big/v1/kb/pack`)),
+    );
 
     // Starts with the service worker installed and the seed pack in the knowledge base.
     await install('seed');
@@ -169,7 +287,7 @@ export async function run(): Promise<BenchResult[]> {
       },
       {
         name: 'start to an open knowledge base (seed pack, service worker installed)',
-        baseline: 'its 250 ms target',
+        baseline: 'a fixed 250 ms target (not a baseline)',
         ratio: median(app) / 250,
         budget: 1,
         detail: `median of ${STARTS}: ${ms(median(app))}`,

@@ -44,14 +44,14 @@ export async function samples(fn: () => unknown, runs: number, warmup = Math.cei
 
 /**
  * Both sides in turn, the one that goes first alternating from run to run, so neither always finds
- * the caches warmed (or the machine drifting) by the other; gives both medians.
+ * the caches warmed (or the machine drifting) by the other; gives both medians, and each run's ratio.
  */
 export async function compare(
   ours: () => unknown,
   baseline: () => unknown,
   runs: number,
   warmup = Math.ceil(runs / 5),
-): Promise<{ ours: number; baseline: number; ratio: number }> {
+): Promise<{ ours: number; baseline: number; ratio: number; pairs: number[] }> {
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < warmup + runs; i++) {
@@ -69,9 +69,8 @@ export async function compare(
       b.push(y);
     }
   }
-  const result = { ours: median(a), baseline: median(b), ratio: 0 };
-  result.ratio = result.ours / result.baseline;
-  return result;
+  const pairs = a.map((x, i) => x / b[i]!);
+  return { ours: median(a), baseline: median(b), ratio: median(a) / median(b), pairs };
 }
 
 export const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0)) + ' ms';

@@ -1,118 +1,49 @@
-// The knowledge base at 1k, 10k and 100k passages (and 1M with --1m): how retrieval and an offline
-// diagnosis grow with the corpus, what replacing a pack costs against inserting it, and how quickly
-// and in how little memory a pack is verified.
+// The knowledge base's own work on a pack: what replacing the passages costs against inserting them
+// into a fresh database, and how quickly and in how little memory a pack is verified.
 import BetterSqlite3 from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { diagnose } from '../core/diagnosis';
 import {
   checkPack,
   openDb,
   openPackDb,
   replaceChunksAtomically,
   replaceChunksFromPackCopy,
-  retrieve,
   sha256File,
   SCHEMA_SQL,
 } from '../core/kb';
 import { freshDevice } from '../platform/node/testing';
-import { passages, QUERIES, writePack } from './corpus';
-import { compare, mb, median, ms, percentile, samples, type BenchLine, type BenchResult } from './harness';
-
-const SIZES = process.argv.includes('--1m') ? [1_000, 10_000, 100_000, 1_000_000] : [1_000, 10_000, 100_000];
-const OFFLINE = { id: 'offline' };
-
-interface Timing {
-  p50: number;
-  p99: number;
-}
+import { passages, writePack } from './corpus';
+import { compare, mb, median, ms, type BenchLine, type BenchResult } from './harness';
 
 /**
- * Every query in turn, `rounds` times over, after a few rounds that warm the caches: the pooled
- * times' median and 99th percentile.
+ * A fresh database with the knowledge base's schema, the rows (and the symptoms they answer) inserted
+ * by prepared statements in one transaction.
  */
-async function timing(fn: (query: string) => unknown, rounds: number): Promise<Timing> {
-  const times: number[] = [];
-  for (let i = 0; i < Math.min(3, rounds); i++) for (const q of QUERIES) await fn(q);
-  for (let i = 0; i < rounds; i++) {
-    for (const q of QUERIES) times.push(...(await samples(() => fn(q), 1, 0)));
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99) };
-}
-
-async function growth(): Promise<BenchLine[]> {
-  const measured: { size: number; retrieve: Timing; diagnose: Timing }[] = [];
-  for (const size of SIZES) {
-    freshDevice();
-    await replaceChunksAtomically(passages(size), 'bench');
-    // The generated passages are garbage now: collected here, not in the middle of the timings.
-    globalThis.gc?.();
-    // The plain ranked search takes seconds a query at a million passages: fewer rounds of it there.
-    // The diagnosis has 40 rounds everywhere, so its 99th percentile is never a single worst time.
-    measured.push({
-      size,
-      retrieve: await timing((q) => retrieve(q), size >= 1_000_000 ? 8 : 40),
-      diagnose: await timing((q) => diagnose(q, OFFLINE, { online: false }), 40),
-    });
-  }
-  const first = measured[0]!;
-  const at = (size: number) => measured.find((m) => m.size === size);
-  const lines: BenchLine[] = [
-    {
-      title: `retrieval as the corpus grows (${QUERIES.length} queries: a code, Arabic, common words, models)`,
-      header: ['passages', 'retrieve p50', 'p99', 'diagnose p50', 'p99', 'p99/p50', 'p50 vs 1k'],
-      rows: measured.map((m) => [
-        m.size.toLocaleString('en'),
-        ms(m.retrieve.p50),
-        ms(m.retrieve.p99),
-        ms(m.diagnose.p50),
-        ms(m.diagnose.p99),
-        (m.diagnose.p99 / m.diagnose.p50).toFixed(1) + '×',
-        (m.diagnose.p50 / first.diagnose.p50).toFixed(1) + '×',
-      ]),
-    },
-  ];
-  // The targets: an offline diagnosis within 5 ms at 100k passages and 50 ms at 1M, its p99 within 3× its p50.
-  for (const [size, target] of [
-    [100_000, 5],
-    [1_000_000, 50],
-  ] as const) {
-    const m = at(size);
-    if (!m) continue;
-    const label = size.toLocaleString('en');
-    lines.push(
-      {
-        name: `offline diagnose p50, ${label} passages`,
-        baseline: `its ${target} ms target`,
-        ratio: m.diagnose.p50 / target,
-        budget: 1,
-        detail: `p50 ${ms(m.diagnose.p50)}, retrieve ${ms(m.retrieve.p50)}`,
-      },
-      {
-        name: `offline diagnose p99, ${label} passages`,
-        baseline: 'its p50',
-        ratio: m.diagnose.p99 / m.diagnose.p50,
-        budget: 3,
-        detail: `p99 ${ms(m.diagnose.p99)}`,
-      },
-    );
-  }
-  return lines;
-}
-
-/** A fresh database with the knowledge base's schema, the rows inserted by prepared statements in one transaction. */
 function bulkInsert(file: string, rows: ReturnType<typeof passages>): void {
   const db = new BetterSqlite3(file);
   db.exec(SCHEMA_SQL);
-  const chunk = db.prepare('INSERT INTO chunks VALUES (?, ?, ?, ?, ?, ?, NULL, ?)');
+  const chunk = db.prepare(
+    'INSERT INTO chunks (id, doc, brand, model, section, text, trust, symptoms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const fts = db.prepare('INSERT INTO chunks_fts VALUES (?, ?, ?, ?)');
+  const symptom = db.prepare('INSERT INTO chunk_symptoms (symptom, brand, place, id) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const r of rows) {
-      chunk.run(r.id, r.doc, r.brand, r.model, r.section, r.text, r.trust);
+      chunk.run(
+        r.id,
+        r.doc,
+        r.brand,
+        r.model,
+        r.section,
+        r.text,
+        r.trust,
+        r.symptoms ? JSON.stringify(r.symptoms) : null,
+      );
       fts.run(r.id, r.text, r.brand, r.model);
+      for (const [id, place] of Object.entries(r.symptoms ?? {})) symptom.run(id, r.brand, place, r.id);
     }
   })();
   db.close();
@@ -214,5 +145,5 @@ async function verification(): Promise<BenchResult[]> {
 }
 
 export async function run(): Promise<BenchLine[]> {
-  return [...(await verification()), ...(await replacement()), ...(await growth())];
+  return [...(await verification()), ...(await replacement())];
 }

@@ -1,9 +1,8 @@
-// Where the built command lives, and whether it is current: shared by the launcher (CommonJS, so a
+// Where the built command lives, whether it is current, and how it runs: shared by the launcher (CommonJS, so a
 // start loads no ES-module machinery) and the build script.
 const { readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
 const Module = require('node:module');
 const { join, resolve } = require('node:path');
-const v8 = require('node:v8');
 const vm = require('node:vm');
 
 const ROOT = resolve(__dirname, '..');
@@ -36,19 +35,13 @@ function bundleScript(cachedData) {
 }
 
 /**
- * Writes V8's code cache of the bundle with every function compiled, whichever command runs next
- * (a cache taken after a run holds only what that run used). Written aside and renamed, so commands
- * running side by side never read half a cache; where the folder is read-only, there is no cache.
+ * Writes V8's code cache of a bundle that ran: it holds every function that run compiled, so the
+ * next start compiles none of them (a cache of every function would take longer to load than a
+ * question takes). Written aside and renamed, so commands running side by side never read half a
+ * cache; where the folder is read-only, there is no cache.
  */
-function writeCodeCache() {
+function writeCodeCache(script) {
   try {
-    v8.setFlagsFromString('--no-lazy');
-    let script;
-    try {
-      script = bundleScript();
-    } finally {
-      v8.setFlagsFromString('--lazy');
-    }
     const aside = `${CODE_CACHE}.${process.pid}.tmp`;
     writeFileSync(aside, script.createCachedData());
     renameSync(aside, CODE_CACHE);
@@ -57,4 +50,25 @@ function writeCodeCache() {
   }
 }
 
-module.exports = { ROOT, OUT_DIR, CLI_BUNDLE, INPUTS, CODE_CACHE, cliBundleIsFresh, bundleScript, writeCodeCache };
+function readCache() {
+  try {
+    return readFileSync(CODE_CACHE);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs the built command with these arguments, with its code cache (written when missing or refused). */
+async function runBundle(args) {
+  const cachedData = readCache();
+  const script = bundleScript(cachedData);
+  const bundle = { exports: {} };
+  script
+    .runInThisContext()
+    .call(bundle.exports, bundle.exports, Module.createRequire(CLI_BUNDLE), bundle, CLI_BUNDLE, OUT_DIR);
+  const code = await bundle.exports.main(args);
+  if (cachedData === undefined || script.cachedDataRejected) writeCodeCache(script);
+  return code;
+}
+
+module.exports = { ROOT, OUT_DIR, CLI_BUNDLE, INPUTS, CODE_CACHE, cliBundleIsFresh, bundleScript, runBundle };

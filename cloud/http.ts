@@ -71,7 +71,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       pieces.push(piece);
     });
-    req.on('end', () => resolve(Buffer.concat(pieces)));
+    // Most bodies come in one piece: that one, not a copy of it.
+    req.on('end', () => resolve(pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)));
     req.on('error', reject);
   });
 }

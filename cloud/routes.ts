@@ -6,7 +6,7 @@ import { contextBlock, parsePassages } from './context';
 import { installToken, parseDiagnoseRequest, unauthorized, type ChatMessage } from './diagnoseRequest';
 import { ApiError, badRequest, isRecord, parseJson, readBody, sendJson } from './http';
 import { versionFromTime, type PackFile } from './pack';
-import { pieces, readPackKnowledge, selfDiagnosis } from './selfAnswer';
+import { selfAnswer } from './selfAnswer';
 import { readConfigFile, releaseInfo, type UpstreamSettings } from './settings';
 import type { CloudLimits, Rate } from './limits';
 import { ChunkStream } from './sse';
@@ -81,14 +81,11 @@ async function fromInstall(
   await throttle(ctx, `${kind} ${ctx.clientOf(req)}`, ctx.limits.diagnosePerClient);
   const body = parseJson(await readBody(req, ctx.maxBodyBytes));
   const token = installToken(body);
-  if (
-    typeof token !== 'string' ||
-    token === '' ||
-    !(await ctx.knownTokens.check(tokenDigest(token), (d) => ctx.store.knowsToken(d)))
-  ) {
+  const digest = typeof token === 'string' && token !== '' ? tokenDigest(token) : undefined;
+  if (digest === undefined || !(await ctx.knownTokens.check(digest, (d) => ctx.store.knowsToken(d)))) {
     throw unauthorized();
   }
-  if (kind === 'diagnose') await throttle(ctx, `token ${tokenDigest(token)}`, ctx.limits.diagnosePerToken);
+  if (kind === 'diagnose') await throttle(ctx, `token ${digest}`, ctx.limits.diagnosePerToken);
   return body as Record<string, unknown>;
 }
 
@@ -108,10 +105,9 @@ const diagnose: Handler = async (ctx, req, res) => {
   // A model may think for a while before its first piece; the answer's own time-out bounds the wait.
   res.setTimeout(timeoutMs('chat') + 5_000);
   const message = request.messages[request.messages.length - 1] as ChatMessage;
-  const passages = parsePassages(contextBlock(message.content));
   const keep = async (answer: string, model: string) => {
     if (!shared) return;
-    const cited = citedPassages(answer, passages);
+    const cited = citedPassages(answer, parsePassages(contextBlock(message.content)));
     await ctx.store
       .saveCase({
         id: shared,
@@ -126,12 +122,11 @@ const diagnose: Handler = async (ctx, req, res) => {
       .catch(ctx.onError);
   };
   if (!ctx.upstream) {
-    const known = readPackKnowledge(ctx.pack?.path, passages);
-    const answer = JSON.stringify(selfDiagnosis(passages, questionOf(message.content).question, known));
+    const answer = selfAnswer(ctx.pack?.path, message.content);
     // Kept before it is sent: an answer the technician got is never missing from the shared cases.
-    await keep(answer, SELF_MODEL);
+    await keep(answer.text, SELF_MODEL);
     // The whole answer, cut into chat-completion events, handed to the socket in one write.
-    new ChunkStream(res, SELF_MODEL).finish(pieces(answer));
+    new ChunkStream(res, SELF_MODEL).finish(answer.deltas);
     return;
   }
   const events: Buffer[] = [];

@@ -69,13 +69,17 @@ function offeredPack(): { packFile: string; chunks: Chunk[] } {
   return { packFile, chunks: rows.map(deserialize) };
 }
 
-async function selfAnswer(packFile: string | undefined, query: string, chunks: Chunk[]) {
-  const cloud = await testCloud(packFile ? { packFile } : {});
-  const token = await register(cloud.url);
-  const reply = await diagnoseChunks(cloud.url, diagnoseBody(token, appMessage(query, chunks)));
+async function askCloud(url: string, query: string, chunks: Chunk[]) {
+  const token = await register(url);
+  const reply = await diagnoseChunks(url, diagnoseBody(token, appMessage(query, chunks)));
   const result = validateDiagnosis(JSON.parse(contentOf(reply)), new Set(chunks.map((c) => c.id)));
   if (!result.ok) throw new Error(result.reason);
   return result.diag;
+}
+
+async function selfAnswer(packFile: string | undefined, query: string, chunks: Chunk[]) {
+  const cloud = await testCloud(packFile ? { packFile } : {});
+  return askCloud(cloud.url, query, chunks);
 }
 
 describe('the service answering itself', () => {
@@ -91,6 +95,19 @@ describe('the service answering itself', () => {
     expect(answer.short_en).toBe('Battery voltage below the cut-off');
     expect(answer.causes[0]).toMatchObject({ label_en: 'The battery is flat', likelihood: 'high' });
     expect(answer.measurements[0]).toMatchObject({ what_en: 'Battery voltage', normal: '48–56 V' });
+  });
+
+  it('gives the same message the same answer again, until the pack on offer is replaced', async () => {
+    const { packFile, chunks } = offeredPack();
+    const cloud = await testCloud({ packFile });
+    const first = await askCloud(cloud.url, 'Growatt SPF error 04', chunks);
+    expect(await askCloud(cloud.url, 'Growatt SPF error 04', chunks)).toEqual(first);
+    // Same texts, other parts: the answer follows the pack now on offer.
+    const meaning = bi('فولت البطارية واطي كتير', 'Battery voltage far too low');
+    buildPack([{ ...ERROR_04, parts: { ...ERROR_04.parts!, meaning } }, NOTE], packFile, '2026.12.2', testSigner);
+    const after = await askCloud(cloud.url, 'Growatt SPF error 04', chunks);
+    expect(after.short_en).toBe('Battery voltage far too low');
+    expect({ ...after, short_ar: first.short_ar, short_en: first.short_en }).toEqual(first);
   });
 
   it.each([

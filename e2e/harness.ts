@@ -13,6 +13,7 @@ declare global {
       downloadAndSwap: typeof downloadAndSwap;
       openDb: typeof openDb;
     };
+    nobleSha256: () => { update(bytes: Uint8Array): unknown; digest(): Uint8Array };
   };
 }
 

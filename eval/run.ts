@@ -2,7 +2,7 @@
 // answers are right, safe (no information, or the code guard) or wrong, and which were wrong.
 import { diagnose } from '../core/diagnosis';
 import { replaceChunksAtomically } from '../core/kb';
-import { modelColumn, packSymptom, passageName, readSymptoms } from '../kb';
+import { installedRow, packSymptom, readSymptoms } from '../kb';
 import { freshDevice } from '../platform/node/testing';
 import { codeCases, crossBrandCases, faultWarningCases, formCases, handwrittenCases, type EvalCase } from './cases';
 import { blindCases } from './blind';
@@ -37,16 +37,7 @@ export async function seedDevice(source?: string): Promise<Map<string, EvalPassa
   const records = new Map(symptoms.map((r) => [r.id, r]));
   freshDevice();
   await replaceChunksAtomically(
-    entries.map((e) => ({
-      id: e.id,
-      doc: e.passage.doc,
-      brand: e.brand,
-      model: modelColumn(e.passage) || null,
-      section: e.passage.section || null,
-      text: e.passage.text,
-      symptoms: e.passage.symptoms ?? null,
-      parts: e.passage.parts ? { ...e.passage.parts, name: passageName(e.passage, records) } : null,
-    })),
+    entries.map((e) => installedRow(e.id, e.passage, records)),
     'eval',
     symptoms.map(packSymptom),
   );

@@ -13,6 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { PackRow } from '../core/kb';
 import { fileURLToPath } from 'node:url';
 import { checkPassages, modelColumn, parsePassages, type Passage } from './passages';
 import { passageName } from './names';
@@ -70,6 +71,20 @@ export function packRows(passages: Passage[]): Map<string, Passage> {
     ids.set(id, p);
   }
   return ids;
+}
+
+/** A passage as the knowledge base holds it once its pack is installed (the pack's name for it in its parts). */
+export function installedRow(id: string, p: Passage, records: ReadonlyMap<string, SymptomRecord>): PackRow {
+  return {
+    id,
+    doc: p.doc,
+    brand: p.brand,
+    model: modelColumn(p) || null,
+    section: p.section || null,
+    text: p.text,
+    symptoms: p.symptoms ?? null,
+    parts: p.parts ? { ...p.parts, name: passageName(p, records) } : null,
+  };
 }
 
 /** What the cloud offers for a sealed pack: its version, size and digest, signed by its publisher. */

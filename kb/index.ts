@@ -1,6 +1,7 @@
 export {
   buildPack,
   buildSeedPack,
+  installedRow,
   sealPackFile,
   type PackOffer,
   readPassages,

@@ -2,7 +2,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkManifest, currentVersion, downloadAndSwap, getMeta, importFromFile, openDb } from '../../core/kb';
 import { APP_CONFIG, FAILURES } from '../../core/config';
-import { buildSeedPack, manifestPathFor, SEED_PASSAGES, seedVersion, signerFrom } from '../../kb';
 import { envSetting } from '../../platform/node';
 import { UsageError } from '../args';
 import { deviceWithoutOperands, requireOperands, type Command, type CommandContext } from '../command';
@@ -42,7 +41,7 @@ export const kbCommands: Command[] = [
         value: 'PATH',
         help: 'passages in JSON lines: a file, or a folder of them (default: the seed passages)',
       },
-      { name: 'version', value: 'V', help: `knowledge-base version (default: ${seedVersion()})` },
+      { name: 'version', value: 'V', help: "knowledge-base version (default: the seed passages' own, kb/VERSION)" },
       {
         name: 'signing-key',
         value: 'FILE',
@@ -51,6 +50,8 @@ export const kbCommands: Command[] = [
     ],
     async run(ctx) {
       requireOperands(ctx, 0, '');
+      // The builder is loaded for this command alone: every other start of the command is spared it.
+      const { buildSeedPack, manifestPathFor, SEED_PASSAGES, seedVersion, signerFrom } = await import('../../kb');
       const out = resolve(ctx.option('out') ?? 'tavrin-pack.sqlite');
       const signer = signerFrom({
         file: ctx.option('signing-key'),

@@ -94,23 +94,37 @@ export function questionWords(text: string): QuestionWords {
 
 const ESCAPE = /[.*+?^${}()|[\]\\/]/g;
 
+/** A pattern, and the texts it matches only where one of them stands in the line. */
+interface Pattern {
+  pattern: RegExp;
+  texts: string[];
+}
+
 /** English forms as one pattern: whole words, "*" for any ending. */
-function englishPattern(forms: string[]): RegExp | undefined {
+function englishPattern(forms: string[]): Pattern | undefined {
   if (forms.length === 0) return undefined;
+  const texts: string[] = [];
   const body = forms
     .map((f) => {
       const open = f.endsWith('*');
-      const word = lineOf(open ? f.slice(0, -1) : f).replace(ESCAPE, '\\$&');
+      const text = lineOf(open ? f.slice(0, -1) : f);
+      texts.push(text);
+      const word = text.replace(ESCAPE, '\\$&');
       return open ? `${word}[a-z']*` : word;
     })
     .join('|');
-  return new RegExp(`(?<=^| )(?:${body})(?= |$)`, 'g');
+  return { pattern: new RegExp(`(?<=^| )(?:${body})(?= |$)`, 'g'), texts };
 }
 
 /** Arabic forms: inside words, or ("=") as the word with its attached prefixes, or ("==") the word alone. */
-function arabicPattern(forms: string[]): RegExp | undefined {
+function arabicPattern(forms: string[]): Pattern | undefined {
   if (forms.length === 0) return undefined;
-  const escaped = (f: string) => lineOf(f).replace(ESCAPE, '\\$&');
+  const texts: string[] = [];
+  const escaped = (f: string) => {
+    const text = lineOf(f);
+    texts.push(text);
+    return text.replace(ESCAPE, '\\$&');
+  };
   const loose = forms.filter((f) => !f.startsWith('=')).map(escaped);
   const attached = forms.filter((f) => f.startsWith('=') && !f.startsWith('==')).map((f) => escaped(f.slice(1)));
   const alone = forms.filter((f) => f.startsWith('==')).map((f) => escaped(f.slice(2)));
@@ -119,7 +133,7 @@ function arabicPattern(forms: string[]): RegExp | undefined {
   if (attached.length)
     parts.push(`(?<![\\u0600-\\u06FF])(?:(?:و|ف|ب|ل)?(?:ال)?|و?عال)(?:${attached.join('|')})(?![\\u0600-\\u06FF])`);
   if (alone.length) parts.push(`(?<![\\u0600-\\u06FF])(?:${alone.join('|')})(?![\\u0600-\\u06FF])`);
-  return new RegExp(parts.join('|'), 'g');
+  return { pattern: new RegExp(parts.join('|'), 'g'), texts };
 }
 
 // Attached to the front of an Arabizi word: "el"/"l" (the), "w" (and), "b"/"bi"/"by"/"bt" (the present
@@ -161,6 +175,11 @@ export interface CompiledForms {
   /** Arabizi forms by their sound keys (words joined by blanks), and as typed. */
   arabiziKeys: Set<string>;
   arabiziTyped: Set<string>;
+  /**
+   * The texts of the English and Arabic forms: a line holding none of them matches neither pattern,
+   * which then need not run (most of the lexicon is absent from any one question).
+   */
+  texts: string[];
 }
 
 /**
@@ -177,16 +196,17 @@ function formKeys(form: string): string[] {
 
 export function compileForms(forms: ConceptForms): CompiledForms {
   const arabizi = forms.arabizi ?? [];
+  const english = englishPattern(forms.en ?? []);
+  const arabic = arabicPattern(forms.ar ?? []);
   const compiled: CompiledForms = {
     arabiziKeys: new Set(arabizi.flatMap(formKeys)),
     arabiziTyped: new Set(arabizi.map((f) => lineOf(f.replace(/^=/, '')))),
     englishNeedsLatin: (forms.en ?? []).every((f) => LATIN_LETTER.test(f)),
     arabicNeedsArabic: (forms.ar ?? []).every((f) => ARABIC_LETTER.test(f)),
+    texts: [...(english?.texts ?? []), ...(arabic?.texts ?? [])],
   };
-  const english = englishPattern(forms.en ?? []);
-  const arabic = arabicPattern(forms.ar ?? []);
-  if (english) compiled.english = english;
-  if (arabic) compiled.arabic = arabic;
+  if (english) compiled.english = english.pattern;
+  if (arabic) compiled.arabic = arabic.pattern;
   return compiled;
 }
 
@@ -215,6 +235,9 @@ function wordRuns(words: QuestionWords): WordRuns {
   const typed = new Map<string, number[]>();
   const w = words.latinWords;
   const named = w.map(isName);
+  // Each word's sound keys, worked out once for all the runs it stands in.
+  const firstKeys = words.arabizi ? w.map(arabiziKeys) : [];
+  const restKeys = words.arabizi ? w.map(arabiziKey) : [];
   for (let i = 0; i < w.length; i++) {
     const at = words.latinAt[i]!;
     for (let n = 1; n <= LONGEST_FORM && i + n <= w.length; n++) {
@@ -223,8 +246,8 @@ function wordRuns(words: QuestionWords): WordRuns {
       const run = w.slice(i, i + n);
       note(typed, run.join(' '), at);
       if (!words.arabizi || named.slice(i, i + n).some(Boolean)) continue;
-      const rest = run.slice(1).map(arabiziKey).join(' ');
-      for (const first of arabiziKeys(run[0]!)) {
+      const rest = restKeys.slice(i + 1, i + n).join(' ');
+      for (const first of firstKeys[i]!) {
         if (!rest) note(keys, first, at);
         else if (!first.startsWith('~')) note(keys, `${first} ${rest}`, at);
       }
@@ -274,7 +297,103 @@ function addMatches(forms: ReadonlySet<string>, runs: ReadonlyMap<string, number
   }
 }
 
-const COMPILED = new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
+/** The lexicon ready to read with, and where each concept's forms may stand: as text, as typed, by sound. */
+interface CompiledLexicon {
+  concepts: Map<string, CompiledForms>;
+  /** The concepts' texts by their first three characters (all of a shorter one). */
+  byBeginning: Map<string, { name: string; text: string }[]>;
+  byTyped: Map<string, string[]>;
+  byKey: Map<string, string[]>;
+}
+
+// Three characters tell most texts apart: a common pair ("ال", "in") begins many.
+const BEGINNING = 3;
+
+function indexed<T>(
+  concepts: Map<string, CompiledForms>,
+  entries: (name: string, forms: CompiledForms) => [string, T][],
+): Map<string, T[]> {
+  const index = new Map<string, T[]>();
+  for (const [name, forms] of concepts) for (const [key, value] of entries(name, forms)) note(index, key, value);
+  return index;
+}
+
+function indexLexicon(concepts: Map<string, CompiledForms>): CompiledLexicon {
+  return {
+    concepts,
+    byBeginning: indexed(concepts, (name, f) => f.texts.map((text) => [text.slice(0, BEGINNING), { name, text }])),
+    byTyped: indexed(concepts, (name, f) => [...f.arabiziTyped].map((t) => [t, name])),
+    byKey: indexed(concepts, (name, f) => [...f.arabiziKeys].map((k) => [k, name])),
+  };
+}
+
+const compileConcepts = () => new Map(Object.entries(CONCEPTS).map(([name, forms]) => [name, compileForms(forms)]));
+
+/** A concept's compiled forms as JSON data: its patterns' sources and the scripts they need, its texts and its Arabizi keys. */
+type Source = [source: string, flags: string] | null;
+type FormsData = [
+  english: Source,
+  arabic: Source,
+  needs: [latin: boolean, arabic: boolean],
+  texts: string[],
+  keys: string[],
+  typed: string[],
+];
+
+const sourceOf = (pattern: RegExp | undefined): Source => (pattern ? [pattern.source, pattern.flags] : null);
+
+function formsData(f: CompiledForms): FormsData {
+  const needs: FormsData[2] = [f.englishNeedsLatin, f.arabicNeedsArabic];
+  return [sourceOf(f.english), sourceOf(f.arabic), needs, f.texts, [...f.arabiziKeys], [...f.arabiziTyped]];
+}
+
+function formsFrom([english, arabic, [needsLatin, needsArabic], texts, keys, typed]: FormsData): CompiledForms {
+  const forms: CompiledForms = {
+    englishNeedsLatin: needsLatin,
+    arabicNeedsArabic: needsArabic,
+    texts,
+    arabiziKeys: new Set(keys),
+    arabiziTyped: new Set(typed),
+  };
+  if (english) forms.english = new RegExp(...english);
+  if (arabic) forms.arabic = new RegExp(...arabic);
+  return forms;
+}
+
+/** The compiled lexicon as JSON, for a build to carry. */
+export function compiledLexiconJson(): string {
+  return JSON.stringify([...compileConcepts()].map(([name, forms]) => [name, formsData(forms)]));
+}
+
+// The command's bundle carries the lexicon compiled when it was built (bin/build-cli.js), so a start
+// revives it instead of compiling it; everywhere else it is compiled on first use.
+declare const TAVRIN_COMPILED_LEXICON: unknown;
+let compiled: CompiledLexicon | undefined;
+
+function lexicon(): CompiledLexicon {
+  compiled ??= indexLexicon(
+    typeof TAVRIN_COMPILED_LEXICON === 'string'
+      ? new Map(
+          (JSON.parse(TAVRIN_COMPILED_LEXICON) as [string, FormsData][]).map(([name, data]) => [name, formsFrom(data)]),
+        )
+      : compileConcepts(),
+  );
+  return compiled;
+}
+
+/** The concepts one of whose English or Arabic texts stands in the line: only their patterns can match it. */
+function conceptsWithText(line: string, index: CompiledLexicon): Set<string> {
+  const names = new Set<string>();
+  for (const { name } of index.byBeginning.get('') ?? []) names.add(name);
+  for (let i = 0; i < line.length; i++) {
+    for (let n = 1; n <= BEGINNING && i + n <= line.length; n++) {
+      for (const { name, text } of index.byBeginning.get(line.slice(i, i + n)) ?? []) {
+        if (line.startsWith(text, i)) names.add(name);
+      }
+    }
+  }
+  return names;
+}
 
 /** What a question speaks of: the lexicon's concepts it names and where, and the places of other forms. */
 export interface ConceptReading {
@@ -365,15 +484,6 @@ function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
   }
 }
 
-/** The concepts each Arabizi form stands for, as typed and by its sound keys: a question's runs are looked up once. */
-function formIndex(of: (forms: CompiledForms) => ReadonlySet<string>): Map<string, string[]> {
-  const index = new Map<string, string[]>();
-  for (const [name, forms] of COMPILED) for (const form of of(forms)) note(index, form, name);
-  return index;
-}
-const BY_TYPED = formIndex((f) => f.arabiziTyped);
-const BY_KEY = formIndex((f) => f.arabiziKeys);
-
 export function readConcepts(words: QuestionWords): ConceptReading {
   const runs = wordRuns(words);
   const seen = new Map<string, Set<number>>();
@@ -382,12 +492,16 @@ export function readConcepts(words: QuestionWords): ConceptReading {
     if (!places) seen.set(name, (places = new Set()));
     places.add(at);
   };
-  for (const [name, forms] of COMPILED) for (const at of patternPlaces(forms, words)) add(name, at);
-  const lookUp = (index: Map<string, string[]>, found: Map<string, number[]>) => {
-    for (const [run, at] of found) for (const name of index.get(run) ?? []) for (const p of at) add(name, p);
+  const index = lexicon();
+  const named = conceptsWithText(words.line, index);
+  for (const [name, forms] of index.concepts) {
+    if (named.has(name)) for (const at of patternPlaces(forms, words)) add(name, at);
+  }
+  const lookUp = (byForm: Map<string, string[]>, found: Map<string, number[]>) => {
+    for (const [run, at] of found) for (const name of byForm.get(run) ?? []) for (const p of at) add(name, p);
   };
-  lookUp(BY_TYPED, runs.typed);
-  if (words.arabizi) lookUp(BY_KEY, runs.keys);
+  lookUp(index.byTyped, runs.typed);
+  if (words.arabizi) lookUp(index.byKey, runs.keys);
   denyAfterNot(seen);
   breakerTrips(seen);
   const line = words.line.split(' ');
@@ -404,5 +518,5 @@ export function readConcepts(words: QuestionWords): ConceptReading {
 
 /** Whether a concept is one the lexicon knows (symptom records may only name those, or forms of their own). */
 export function isConcept(name: string): boolean {
-  return COMPILED.has(name);
+  return lexicon().concepts.has(name);
 }

@@ -193,8 +193,16 @@ const GENERAL = 'General';
  * first, another family last), then the battery's, then the trade's own, each in the order they are checked.
  */
 async function symptomAnswers(reading: QueryReading, symptoms: SymptomRead[], k: number): Promise<Chunk[]> {
-  const found = await symptomPassages(symptoms.map((s) => s.id));
   const allowed = symptomBrands(reading);
+  const found = await symptomPassages(
+    symptoms.map((s) => s.id),
+    {
+      brands: allowed ?? [GENERAL],
+      thenOthers: !allowed,
+      demoted: (chunk) => familyFit(chunk, reading) < 0,
+      enough: k,
+    },
+  );
   const brandRank = (brand: string | undefined) => {
     if (!allowed) return brand === GENERAL ? 0 : 1;
     const at = allowed.indexOf(brand ?? '');

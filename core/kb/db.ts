@@ -21,6 +21,9 @@ export const CHUNK_TABLES_SQL = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS chunks_fts USING fts5(id, text, brand, model, tokenize='unicode61');",
   'CREATE TABLE IF NOT EXISTS chunk_symptoms (symptom TEXT, brand TEXT, place INTEGER, id TEXT);',
   'CREATE INDEX IF NOT EXISTS chunk_symptoms_by_symptom ON chunk_symptoms (symptom, place);',
+  // A symptom's passages of one brand, best placed first. An index only: an older build reads and
+  // replaces these tables as before, so the schema's version stays.
+  'CREATE INDEX IF NOT EXISTS chunk_symptoms_by_brand ON chunk_symptoms (symptom, brand, place);',
   'CREATE TABLE IF NOT EXISTS symptoms (id TEXT PRIMARY KEY, record TEXT);',
 ].join('\n');
 

@@ -3,6 +3,7 @@
 import { checkManifest, currentVersion, downloadAndSwap, openDb, replaceChunksAtomically } from '../../core/kb';
 import { installPlatform } from '../../platform';
 import { createWebPlatform } from '../../platform/web';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 const platform = createWebPlatform({ icon: 'icons/icon-192.png' });
 installPlatform(platform);
@@ -13,6 +14,8 @@ if (new URLSearchParams(location.search).has('open-kb')) {
 (window as unknown as { harness: unknown }).harness = {
   platform,
   kb: { currentVersion, replaceChunksAtomically, checkManifest, downloadAndSwap, openDb },
+  // Another well-kept streaming SHA-256, for the bench to time the platform's own beside.
+  nobleSha256: () => sha256.create(),
 };
 // The app's service worker, for the ports that go through it (notices, background runs, updates).
 await navigator.serviceWorker.register('/sw.js');
