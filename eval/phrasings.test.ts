@@ -22,7 +22,7 @@ const SETS: { files: string[]; floors: Record<string, number> }[] = [
   { files: ['symptoms-ar', 'symptoms-en'], floors: { ar: 0.95, arabizi: 0.91, en: 0.96, mixed: 0.96 } },
   {
     files: ['symptoms-2-ar', 'symptoms-2-arabizi', 'symptoms-2-en'],
-    floors: { ar: 0.87, arabizi: 0.809, en: 0.899, mixed: 0.91 },
+    floors: { ar: 0.87, arabizi: 0.889, en: 0.899, mixed: 0.91 },
   },
 ];
 /** The share of each script's questions outside the trade given the scope answer, as reached. */

@@ -35,7 +35,7 @@ function rewrite(text: string): string {
  * reading's unit apart from its number ("51v" is "51 v"). Forms are made into lines the same way.
  */
 const FREEZING =
-  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-5](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج|daraj)|(?<=temp\w* ?|حراره ?)[0-5](?:[.,]\d)? ?c\b/gi;
+  /(?<![\w.])(?:[-−]|minus ?|ناقص ?)\d+(?:[.,]\d)? ?(?:°\s?c?|c\b|degrees?|deg\b|درج)|(?<![\w.-])[0-5](?:[.,]\d)? ?(?:°\s?c?|degrees?\b|deg\b|درج|daraj)|(?<=(?:temp\w*|حراره)(?: [^ ]+){0,3} ?)[0-5](?:[.,]\d)? ?c\b/gi;
 
 export function lineOf(text: string): string {
   return rewrite(
