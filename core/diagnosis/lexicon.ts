@@ -27,7 +27,7 @@ export const REWRITES: [RegExp, string][] = [
   [/(?:ال)?شمس (?:حاميه|حاره|قويه|ضاربه|ضارب)(?: كتير)?/g, 'الشمس منيحه'],
   [/\b(?:el |l )?sh(?:a|e)m(?:e)?s (?:darbe|darbeh|dorbe|7amye|hamye|2awiye)\b/g, 'strong sun'],
   [
-    /\b(?:hot sun|sun is hot|hot day|hot weather|heat ?wave|hottest part of the day|when it is hottest|hottest)\b/g,
+    /\b(?:hot sun|sun is hot|hot day|hot weather|heat ?wave|hottest part of the day|when it is hottest|hottest|full sun|full sunshine)\b/g,
     'strong sun',
   ],
   // Starting an inverter from its battery alone is its "cold" or "black" start: a start, not the cold.
@@ -5130,6 +5130,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ping-pong',
       'ping pong',
       'toggling',
+      'to battery mode and back',
+      'mode and back',
+      'to battery and back',
+      'to grid and back',
     ],
     ar: [
       'ريليه',
