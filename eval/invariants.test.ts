@@ -7,10 +7,10 @@ import { allCases, runEval, seedDevice } from './run';
 
 /** The share of right answers each category of blind questions has reached. */
 const BLIND_FLOORS: Record<string, number> = {
-  'symptom·en': 0.909,
+  'symptom·en': 0.915,
   'symptom·ar': 0.873,
-  'symptom·mixed': 0.905,
-  'arabizi·arabizi': 0.865,
+  'symptom·mixed': 0.909,
+  'arabizi·arabizi': 0.868,
   'danger·ar': 1,
   'danger·en': 0.98,
   'danger·mixed': 1,

@@ -29,3 +29,14 @@ describe('reading a symptom whose words stand apart', () => {
     expect(readSymptoms(readQuery('not low').concepts, packed)).toEqual([]);
   });
 });
+
+describe('a long message', () => {
+  it('is read as the symptom it tells several ways, not as one a passing remark reads', () => {
+    const read = (query: string) => readSymptoms(readQuery(query).concepts, packed)[0]?.id;
+    expect(
+      read(
+        'deye 8k ma3 12 panneaux, kel yom bel dhor el PV power bi wa2ef 3ala 3.2kW w ma bitla3 aktar, ma3 enno el batt 3al 60% w fi loads 3am tesh7ab',
+      ),
+    ).toBe('noon_drop');
+  });
+});

@@ -78,6 +78,9 @@ function saysIt(way: Item[], concepts: ConceptReading, loose: boolean): boolean 
   });
 }
 
+/** What each further way of saying a symptom adds to its surest way, by what it weighs. */
+const CORROBORATION = 0.2;
+
 /** A way read with its modifiers wherever they stand must weigh this much: more than a lone weak word. */
 const LOOSE_LEAST = 2;
 
@@ -95,10 +98,17 @@ function readWays(concepts: ConceptReading, records: readonly SymptomRecord[], l
   const read: (SymptomRead & { at: number })[] = [];
   records.forEach((record, at) => {
     let score = 0;
+    let all = 0;
     for (const way of waysOf(record)) {
       const weight = way.reduce((sum, i) => sum + i.weight, 0);
-      if (weight > score && saysIt(way, concepts, loose)) score = weight;
+      if (saysIt(way, concepts, loose)) {
+        all += weight;
+        if (weight > score) score = weight;
+      }
     }
+    // Other ways of saying it in the same question bear it out: in a long message, the symptom told
+    // several ways outweighs one a passing remark reads.
+    if (score > 0) score += CORROBORATION * (all - score);
     if (score > 0) read.push({ id: record.id, score, at });
   });
   return read.sort((a, b) => b.score - a.score || a.at - b.at).map(({ id, score }) => ({ id, score }));
