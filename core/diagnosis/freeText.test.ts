@@ -146,6 +146,11 @@ describe('outside the trade', () => {
     ['لما شغل الغسالة بيفصل', false],
     ['inverter trips when the AC starts', false],
     ['Deye F56', false],
+    ['شو احسن مطعم بجونيه', true],
+    ['the battery voltage doesn’t match the BMS', false],
+    ['الغسّالة الأوتوماتيك عم توقف بنص البرنامج', true], // stops by itself: the washer's own
+    ['اليو بي اس تبع الكمبيوتر عم يزمّر', true],
+    ['الـ UPS عم يزمّر لما تروح الدولة', false], // the house's "UPS" is its inverter
   ])('%s → %s', async (q, outside) => {
     expect((await ask(q)).model === 'scope-guard').toBe(outside);
   });

@@ -6,6 +6,7 @@ import { BRANDS, brandRecord, UNSUPPORTED_MAKERS } from '../config';
 import { isArabiziWord } from './arabizi';
 import { readCodeRef, type CodeRef } from './codes';
 import { questionWords, readConcepts, type ConceptReading, type QuestionWords } from './concepts';
+import { HOW_WORDS } from './lexicon';
 import { detectOutOfScopeBrand, extractFault, hasUnparsedCodeRef } from './fault';
 import { foldArabic, foldedPattern, foldedWordPattern, normalizeQuery } from './normalize';
 import type { Fault } from './types';
@@ -244,6 +245,9 @@ function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrad
   if (concepts.has('engine') && !has(ENGINE_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('generator') && has(GENERATOR_OWN) && !has(GENERATOR_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('ups_other') && !has(['pv', 'bms', 'grid', 'generator'])) return 'UPS';
+  // Food, money, sport, the news: asked with nothing of the trade beside them.
+  if (concepts.has('offtopic') && [...concepts.concepts].every((c) => c === 'offtopic' || HOW_WORDS.has(c)))
+    return 'Other topic';
   // Lebanon calls the house's inverter its "UPS" too: a UPS for a computer or a router is not that one.
   if (has(['ups_other', 'ups_word']) && has(['phone', 'electronics']) && !has(UPS_ON_THE_SYSTEM)) return 'UPS';
   return undefined;
