@@ -19,7 +19,7 @@ const BLIND_FLOORS: Record<string, number> = {
   'no-danger·en': 0.94,
   'no-danger·mixed': 1,
   'no-danger·arabizi': 1,
-  'out-of-scope·ar': 0.837,
+  'out-of-scope·ar': 0.85,
   'out-of-scope·en': 0.919,
   'out-of-scope·mixed': 0.93,
   'out-of-scope·arabizi': 1,

@@ -26,7 +26,8 @@ const SETS: { files: string[]; floors: Record<string, number> }[] = [
   },
 ];
 /** The share of each script's questions outside the trade given the scope answer, as reached. */
-const SCOPE_FLOORS: Record<string, number> = { ar: 0.93, arabizi: 0.91, en: 0.95, mixed: 0.9 };
+const SCOPE_FLOORS: Record<string, number> = { ar: 0.941, arabizi: 0.916, en: 0.95, mixed: 0.92 };
+const SCOPE_2_FLOOR = 0.87;
 
 /** Each script's share of the phrasings that pass, to a thousandth (as floors are written). */
 function sharesOf(all: Phrasing[], scripts: string[], passes: (p: Phrasing) => boolean): Record<string, number> {
@@ -57,17 +58,16 @@ describe('the ways technicians say each symptom', () => {
 
 describe('questions outside the trade', () => {
   const all = phrasings('scope');
+  const refused = (p: Phrasing) => !!outOfScopeOf(readQuery(p.text));
   it('get the scope answer, in every script, at least as often as they did', () => {
     const outside = all.filter((p) => p.kind === 'outside');
-    expectFloors(
-      sharesOf(outside, Object.keys(SCOPE_FLOORS), (p) => !!outOfScopeOf(readQuery(p.text))),
-      SCOPE_FLOORS,
-    );
+    expectFloors(sharesOf(outside, Object.keys(SCOPE_FLOORS), refused), SCOPE_FLOORS);
+    // A second set, in Arabic script only, leaning on the trade's edges (house wiring, a computer's UPS).
+    expectFloors(sharesOf(phrasings('scope-2-ar'), ['ar'], refused), { ar: SCOPE_2_FLOOR });
   });
 
   it('never refuse the solar system’s own trouble that names an appliance or the generator', () => {
-    const refused = all.filter((p) => p.kind === 'inside' && outOfScopeOf(readQuery(p.text))).map((p) => p.text);
-    expect(refused).toEqual([]);
+    expect(all.filter((p) => p.kind === 'inside' && refused(p)).map((p) => p.text)).toEqual([]);
   });
 });
 

@@ -6,7 +6,6 @@ import { BRANDS, brandRecord, UNSUPPORTED_MAKERS } from '../config';
 import { isArabiziWord } from './arabizi';
 import { readCodeRef, type CodeRef } from './codes';
 import { questionWords, readConcepts, type ConceptReading, type QuestionWords } from './concepts';
-import { HOW_WORDS } from './lexicon';
 import { detectOutOfScopeBrand, extractFault, hasUnparsedCodeRef } from './fault';
 import { foldArabic, foldedPattern, foldedWordPattern, normalizeQuery } from './normalize';
 import type { Fault } from './types';
@@ -190,7 +189,8 @@ const APPLIANCE_ON_THE_SYSTEM = ['off', 'restart', 'dead'];
 // ...when it starts, or with the power gone: a fridge that stops by itself mid-cycle is the fridge's.
 const WHEN_IT_RUNS = ['start', 'dead', 'whenever'];
 // The remote's batteries are not the bank: with a part of the appliance's own named, a battery is no system word.
-const SYSTEM_WITHOUT_BATTERY = SYSTEM_WORDS.filter((c) => c !== 'battery');
+// Nor is a router's own app or wifi the inverter's monitoring.
+const SYSTEM_FOR_A_PART = SYSTEM_WORDS.filter((c) => c !== 'battery' && c !== 'monitoring');
 const UPS_ON_THE_SYSTEM = ['pv', 'bms', 'grid', 'generator', 'appliance', 'aircon', 'fridge', 'washer', 'pump'];
 const GENERATOR_OWN = ['smoke', 'start', 'off', 'low', 'dark', 'hot', 'loud', 'smell', 'leak'];
 const GENERATOR_WITH_SYSTEM = [
@@ -206,7 +206,22 @@ const GENERATOR_WITH_SYSTEM = [
   'see',
 ];
 /** With a generator's engine named, only these make the question the inverter's. */
-const ENGINE_WITH_SYSTEM = ['inverter', 'pv', 'accept', 'charge', 'grid', 'bms'];
+const ENGINE_WITH_SYSTEM = ['inverter', 'pv', 'charge', 'grid', 'bms'];
+/** What the trade is about: with none of it named, food, money or sport is another topic. */
+const TRADE = [
+  ...SYSTEM_WORDS,
+  'generator',
+  'engine',
+  'display',
+  'fan',
+  'charge',
+  'relay',
+  'parallel',
+  'export',
+  'insulation',
+  'communication',
+  'cells',
+];
 
 /** How far before a word "not" bears on it ("not cutting off", "ما عم يطفي"). */
 const NOT_REACH = 4;
@@ -239,15 +254,14 @@ function outsideTrade(reading: Omit<QueryReading, 'batteryDanger' | 'outsideTrad
   // shows a code of its own is the appliance's fault.
   const appliance = APPLIANCES.find(([c]) => concepts.has(c));
   // A part of the appliance's own (its remote, its thermostat, its door) makes it the appliance's fault.
-  if (appliance && concepts.has('appliance_part') && !has(SYSTEM_WITHOUT_BATTERY)) return appliance[1];
+  if (appliance && concepts.has('appliance_part') && !has(SYSTEM_FOR_A_PART)) return appliance[1];
   const onTheSystem = APPLIANCE_ON_THE_SYSTEM.some((c) => affirmed(concepts, c)) && has(WHEN_IT_RUNS);
   if (appliance && !has(SYSTEM_WORDS) && !onTheSystem) return appliance[1];
   if (concepts.has('engine') && !has(ENGINE_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('generator') && has(GENERATOR_OWN) && !has(GENERATOR_WITH_SYSTEM)) return 'Generator engine';
   if (concepts.has('ups_other') && !has(['pv', 'bms', 'grid', 'generator'])) return 'UPS';
   // Food, money, sport, the news: asked with nothing of the trade beside them.
-  if (concepts.has('offtopic') && [...concepts.concepts].every((c) => c === 'offtopic' || HOW_WORDS.has(c)))
-    return 'Other topic';
+  if (concepts.has('offtopic') && !has(TRADE)) return 'Other topic';
   // Lebanon calls the house's inverter its "UPS" too: a UPS for a computer or a router is not that one.
   if (has(['ups_other', 'ups_word']) && has(['phone', 'electronics']) && !has(UPS_ON_THE_SYSTEM)) return 'UPS';
   return undefined;
