@@ -22,7 +22,7 @@ const SETS: { files: string[]; floors: Record<string, number> }[] = [
   { files: ['symptoms-ar', 'symptoms-en'], floors: { ar: 0.951, arabizi: 0.919, en: 0.971, mixed: 0.968 } },
   {
     files: ['symptoms-2-ar', 'symptoms-2-arabizi', 'symptoms-2-en'],
-    floors: { ar: 0.89, arabizi: 0.901, en: 0.933, mixed: 0.922 },
+    floors: { ar: 0.917, arabizi: 0.901, en: 0.933, mixed: 0.922 },
   },
 ];
 /** The share of each script's questions outside the trade given the scope answer, as reached. */

@@ -332,6 +332,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '15 خليه',
       '8 خليه',
       '4 خليه',
+      'سلولات',
+      'السلولات',
+      '=خليه بعيده',
     ],
     // "khalye" alone is also "khalli" (leave it) and "5ali" (empty): it stands beside what it is.
     arabizi: [
@@ -2004,6 +2007,7 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'ماشي مع',
       'يشبك عليها',
       'بيشبك عليها',
+      '=ما عم يمرر',
     ],
     // "2abel" is "before": the accepting verb is its sound.
     arabizi: [
@@ -4227,6 +4231,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'بيكمل الليل',
       'تكمل الليل',
       'بتكمل الليل',
+      'بيهرب',
+      'عم يهرب',
+      'ما بقيت تصمد',
+      'ما عاد تصمد',
+      'صار قصير',
+      'صارت قصيره',
     ],
     arabizi: [
       'btfda',
@@ -4416,6 +4426,12 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'قبل الباقيين',
       'قبل التانيين',
       'قبل غيرها',
+      'قبل الكل',
+      'بتسبق الكل',
+      'بتسبق',
+      'بعيده عن الباقي',
+      'الفرق بين السلولات',
+      'الفرق بين الخلايا',
     ],
     // "far2" (a difference) says nothing of cells on its own: it is the "different" concept's.
     arabizi: [
@@ -5048,6 +5064,16 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'يصدر عال',
       'بيصدر عال',
       'عم يصدر عال',
+      'يطلع كهربا عالدوله',
+      'عم يطلع كهربا عالدوله',
+      'يدفش عال',
+      'بيدفش عال',
+      'عم يدفش عال',
+      'يرمي كهربا عالدوله',
+      'عم يرمي كهربا',
+      'يعطي للشبكه',
+      'عم يعطي للشبكه',
+      'بيعطي للشبكه',
     ],
     arabizi: [
       'export',
@@ -5371,6 +5397,8 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       '=بعدا',
       'محدود',
       'مقيد',
+      '=ما بيتحرك',
+      '=ما عم يتحرك',
     ],
     arabizi: [
       'wa2fe 3end',
