@@ -887,6 +887,10 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'البوابه الكهربا',
       'بوابه الكهربا',
       'موتور البوابه',
+      'قازان',
+      '=كزان',
+      'غساله صحون',
+      '=مكوى',
     ],
     arabizi: [
       'mkayyef',
@@ -6760,6 +6764,9 @@ export const CONCEPTS: Record<string, ConceptForms> = {
       'غاز الطبخ',
       'اير فراير',
       'قلايه',
+      'قازان',
+      '=القازان',
+      '=كزان',
     ],
     arabizi: [
       '=sakhan',
