@@ -183,6 +183,7 @@ describe('the concepts a question speaks of', () => {
     for (const text of [
       'only 1.2kW from a 5kW array at midday',
       'only 1.2kW from a 3kW array', // 1.2 of 3 is the shortfall; "2 kW of 3" would not be
+      'it was giving 4kw and now only 800w from the panels', // what comes from the panels is a reading
       'غروات عم يقرا بس 300 واط من 5 كيلو الواح',
       'الاكسبرت عم ياخد من الطاقة ٣٠٠ واط بس وعندي ١٢ لوح',
       'عندي 12 لوح 550 واط والالواح عم تعطي 600 واط بس',

@@ -56,8 +56,9 @@ function powerFigures(words: string[], panels: number[]): Figure[] {
         if (counted >= 0) figures.splice(counted, 1);
         figures.push({ at: i, value: count * value * unit, should: true });
       } else {
-        // "6kW array", "5 كيلو الواح", "كانت فوق ال 5 كيلو"
-        const should = within(panels, i + 2, i + 4) || shouldBefore(words, i);
+        // "6kW array", "3kw of panels", "5 كيلو الواح", "كانت فوق ال 5 كيلو" — not "800W from the panels"
+        const sized = within(panels, i + 2, i + 2) || (words[i + 2] === 'of' && within(panels, i + 3, i + 4));
+        const should = sized || shouldBefore(words, i);
         figures.push({ at: i, value: value * unit, should });
       }
     } else if (PANELS.has(words[i + 1] ?? '') && value >= 2) {
