@@ -8,7 +8,7 @@ import { allCases, runEval, seedDevice } from './run';
 /** The share of right answers each category of blind questions has reached. */
 const BLIND_FLOORS: Record<string, number> = {
   'symptom·en': 0.915,
-  'symptom·ar': 0.873,
+  'symptom·ar': 0.875,
   'symptom·mixed': 0.909,
   'arabizi·arabizi': 0.868,
   'danger·ar': 1,
