@@ -4,7 +4,7 @@ import { arabiziKey, arabiziSound, isArabiziWord, looksArabizi } from './arabizi
 import { BRANDS } from '../config';
 import { CONCEPTS, REWRITES, type ConceptForms } from './lexicon';
 import { foldArabic } from './normalize';
-import { readFigures } from './figures';
+import { markConcept, readFigures } from './figures';
 
 /** A question's words as the concept reader sees them. */
 export interface QuestionWords {
@@ -429,69 +429,13 @@ function breakerTrips(seen: Map<string, Set<number>>): void {
   const offs = [...(seen.get('off') ?? []), ...(seen.get('low') ?? [])].filter((o) =>
     breakers.some((b) => Math.abs(o - b) <= BREAKER_REACH),
   );
-  if (offs.length === 0) return;
-  let trips = seen.get('trip');
-  if (!trips) seen.set('trip', (trips = new Set()));
-  for (const o of offs) trips.add(o);
-}
-
-// Two devices that give the same thing two values disagree ("البطارية بتقول 90 بالميه والانفرتر بيقول 60").
-const SAYS = new Set(
-  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا يقرا تقرا بتقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
-    ' ',
-  ),
-);
-const PERCENT = new Set(['%', 'بالميه', 'percent', 'pct']);
-const READING = /^\d{1,3}$/;
-
-// Voltages read to a tenth ("53.2", "3.45") are readings wherever they stand.
-const TENTHS = /^\d{1,2}[.,]\d{1,3}$/;
-// A figure with its unit is a reading of that unit, not a state of charge ("52V and 80%" are no two readings).
-const UNIT = new Set(['v', 'volt', 'volts', 'a', 'amp', 'amps', 'w', 'kw', 'ah', 'kwh', 'hz', 'فولت', 'امبير', 'واط']);
-/** Readings that far apart disagree; closer ones ("92 or 94%") are one reading said loosely. */
-const APART = { percent: 5, tenths: 0.3 };
-
-function disagree(values: Map<number, number>, apart: number): number | undefined {
-  const all = [...values.keys()];
-  if (all.length < 2 || Math.max(...all) - Math.min(...all) < apart) return undefined;
-  return Math.max(...values.values());
-}
-
-const VOLT = new Set(['v', 'volt', 'volts', 'فولت']);
-
-function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
-  const percents = new Map<number, number>();
-  const volts = new Map<number, number>();
-  // With volts named and no percent, what each device says is a voltage ("بيقرا ٥١ فولت والبطارية بتقول ٥٣").
-  const inVolts = words.some((w) => VOLT.has(w)) && !words.some((w) => PERCENT.has(w));
-  words.forEach((w, i) => {
-    if (TENTHS.test(w)) return void volts.set(Number(w.replace(',', '.')), i);
-    if (!READING.test(w) || Number(w) > 100) return;
-    const said = SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
-    if (VOLT.has(words[i + 1] ?? '') || (said && inVolts)) return void volts.set(Number(w), i);
-    if (UNIT.has(words[i + 1] ?? '')) return;
-    if (PERCENT.has(words[i + 1] ?? '') || said) percents.set(Number(w), i);
-  });
-  // Two voltages are readings only when a device says one of them (a "48 V bank at 51 V" is one reading).
-  const saidVolts = [...volts.values()].some((i) => SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? ''));
-  const voltsApart =
-    saidVolts || [...volts.keys()].some((v) => !Number.isInteger(v)) ? disagree(volts, APART.tenths) : undefined;
-  for (const at of [disagree(percents, APART.percent), voltsApart]) {
-    if (at === undefined) continue;
-    let different = seen.get('different');
-    if (!different) seen.set('different', (different = new Set()));
-    different.add(at);
-  }
+  for (const o of offs) markConcept(seen, 'trip', o);
 }
 
 export function readConcepts(words: QuestionWords): ConceptReading {
   const runs = wordRuns(words);
   const seen = new Map<string, Set<number>>();
-  const add = (name: string, at: number) => {
-    let places = seen.get(name);
-    if (!places) seen.set(name, (places = new Set()));
-    places.add(at);
-  };
+  const add = (name: string, at: number) => markConcept(seen, name, at);
   const index = lexicon();
   const named = conceptsWithText(words.line, index);
   for (const [name, forms] of index.concepts) {
@@ -504,9 +448,7 @@ export function readConcepts(words: QuestionWords): ConceptReading {
   if (words.arabizi) lookUp(index.byKey, runs.keys);
   denyAfterNot(seen);
   breakerTrips(seen);
-  const line = words.line.split(' ');
-  twoReadings(line, seen);
-  readFigures(line, seen);
+  readFigures(words.line.split(' '), seen);
   const found = new Map([...seen].map(([name, places]) => [name, [...places].sort((a, b) => a - b)]));
   return {
     concepts: new Set(found.keys()),

@@ -1,6 +1,7 @@
 // What the figures a question gives say, beside its words: panels that give a small part of what they
 // should ("300 واط بس من 5 كيلو الواح", "only 1.2kW from a 6kW array", "فولت الالواح 20 بدل 380"), a
-// grid far off its 230 V ("EDL climbs to 250", "الدولة نازلة ل 170"), a bank half-way or nearly full.
+// grid far off its 230 V ("EDL climbs to 250", "الدولة نازلة ل 170"), a bank half-way or nearly full,
+// two devices giving the same thing two values.
 
 /** At most this part of what the panels should give is a shortfall, not a cap or a hot afternoon. */
 const SHORTFALL_RATIO = 0.4;
@@ -86,7 +87,8 @@ function shortOf(figures: Figure[]): Figure | undefined {
   return figures.find((f) => !f.should && f.value > 0 && f.value <= SHORTFALL_RATIO * should);
 }
 
-function mark(seen: Map<string, Set<number>>, concept: string, at: number): void {
+/** Notes that the question speaks of a concept at a word. */
+export function markConcept(seen: Map<string, Set<number>>, concept: string, at: number): void {
   let places = seen.get(concept);
   if (!places) seen.set(concept, (places = new Set()));
   places.add(at);
@@ -98,7 +100,7 @@ function readShortfall(words: string[], seen: Map<string, Set<number>>): void {
   if (!seen.has('pv') && !seen.has('production')) return;
   for (const short of [shortOf(powerFigures(words, [...(seen.get('pv') ?? [])])), shortOf(voltFigures(words))]) {
     if (!short || !anchors.some((a) => Math.abs(a - short.at) <= NEAR)) continue;
-    mark(seen, 'shortfall', short.at);
+    markConcept(seen, 'shortfall', short.at);
   }
 }
 
@@ -125,8 +127,8 @@ function readGridVoltage(words: string[], seen: Map<string, Set<number>>): void 
           ? 'low'
           : undefined;
     if (!way) return;
-    mark(seen, 'voltage', i);
-    mark(seen, way, i);
+    markConcept(seen, 'voltage', i);
+    markConcept(seen, way, i);
   });
 }
 
@@ -143,8 +145,8 @@ function readCharge(words: string[], seen: Map<string, Set<number>>): void {
     const value = numberAt(words, i);
     if (Number.isNaN(value)) return;
     if (!PERCENT.has(words[i + 1] ?? '') && !socs.some((s) => i > s && i - s <= 2)) return;
-    if (value >= PART_CHARGED[0]! && value <= PART_CHARGED[1]!) mark(seen, 'part_charged', i);
-    else if (value >= NEARLY_FULL[0]! && value <= NEARLY_FULL[1]!) mark(seen, 'nearly_full', i);
+    if (value >= PART_CHARGED[0]! && value <= PART_CHARGED[1]!) markConcept(seen, 'part_charged', i);
+    else if (value >= NEARLY_FULL[0]! && value <= NEARLY_FULL[1]!) markConcept(seen, 'nearly_full', i);
   });
 }
 
@@ -161,12 +163,56 @@ function readContrast(words: string[], seen: Map<string, Set<number>>): void {
   for (const v of volts)
     for (const p of percents) {
       const [from, to] = v < p ? [v, p] : [p, v];
-      if (words.slice(from + 1, to).some((w) => BUT.has(w))) return mark(seen, 'different', p);
+      if (words.slice(from + 1, to).some((w) => BUT.has(w))) return markConcept(seen, 'different', p);
     }
+}
+
+// Two devices that give the same thing two values disagree ("البطارية بتقول 90 بالميه والانفرتر بيقول 60").
+const SAYS = new Set(
+  'بيقول بتقول يقول تقول كاتب كاتبه بيكتب بتكتب مبين قاري بيقرا يقرا تقرا بتقرا says say shows show reads read showing reading 2ayel 2ayle bi2ol bt2ol kateb katbe'.split(
+    ' ',
+  ),
+);
+const READING = /^\d{1,3}$/;
+
+// Voltages read to a tenth ("53.2", "3.45") are readings wherever they stand.
+const TENTHS = /^\d{1,2}[.,]\d{1,3}$/;
+// A figure with its unit is a reading of that unit, not a state of charge ("52V and 80%" are no two readings).
+const UNIT = new Set(['v', 'volt', 'volts', 'a', 'amp', 'amps', 'w', 'kw', 'ah', 'kwh', 'hz', 'فولت', 'امبير', 'واط']);
+/** Readings that far apart disagree; closer ones ("92 or 94%") are one reading said loosely. */
+const APART = { percent: 5, tenths: 0.3 };
+
+function disagree(values: Map<number, number>, apart: number): number | undefined {
+  const all = [...values.keys()];
+  if (all.length < 2 || Math.max(...all) - Math.min(...all) < apart) return undefined;
+  return Math.max(...values.values());
+}
+
+function twoReadings(words: string[], seen: Map<string, Set<number>>): void {
+  const percents = new Map<number, number>();
+  const volts = new Map<number, number>();
+  // With volts named and no percent, what each device says is a voltage ("بيقرا ٥١ فولت والبطارية بتقول ٥٣").
+  const inVolts = words.some((w) => VOLT_UNITS.has(w)) && !words.some((w) => PERCENT.has(w));
+  words.forEach((w, i) => {
+    if (TENTHS.test(w)) return void volts.set(Number(w.replace(',', '.')), i);
+    if (!READING.test(w) || Number(w) > 100) return;
+    const said = SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? '');
+    if (VOLT_UNITS.has(words[i + 1] ?? '') || (said && inVolts)) return void volts.set(Number(w), i);
+    if (UNIT.has(words[i + 1] ?? '')) return;
+    if (PERCENT.has(words[i + 1] ?? '') || said) percents.set(Number(w), i);
+  });
+  // Two voltages are readings only when a device says one of them (a "48 V bank at 51 V" is one reading).
+  const saidVolts = [...volts.values()].some((i) => SAYS.has(words[i - 1] ?? '') || SAYS.has(words[i - 2] ?? ''));
+  const voltsApart =
+    saidVolts || [...volts.keys()].some((v) => !Number.isInteger(v)) ? disagree(volts, APART.tenths) : undefined;
+  for (const at of [disagree(percents, APART.percent), voltsApart]) {
+    if (at !== undefined) markConcept(seen, 'different', at);
+  }
 }
 
 /** Marks what the question's figures say, beside what its words do. */
 export function readFigures(words: string[], seen: Map<string, Set<number>>): void {
+  twoReadings(words, seen);
   readShortfall(words, seen);
   readGridVoltage(words, seen);
   readCharge(words, seen);
