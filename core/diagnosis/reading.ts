@@ -220,7 +220,6 @@ const TRADE = [
   'export',
   'insulation',
   'communication',
-  'cells',
 ];
 
 /** How far before a word "not" bears on it ("not cutting off", "ما عم يطفي"). */

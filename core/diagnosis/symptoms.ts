@@ -16,10 +16,16 @@ type Item = { concept: string; weight: number } | { forms: CompiledForms; weight
 /** A record's own forms are words chosen for that symptom: they tell as much as a strong concept. */
 const OWN_FORMS_WEIGHT = 2;
 
-const compiled = new WeakMap<SymptomRecord, Item[][]>();
+/** A way of saying a symptom, ready to match, with what it weighs. */
+interface Way {
+  items: Item[];
+  weight: number;
+}
+
+const compiled = new WeakMap<SymptomRecord, Way[]>();
 
 /** A record's ways of saying, ready to match; a way naming a concept this reader does not know is left out. */
-function waysOf(record: SymptomRecord): Item[][] {
+function waysOf(record: SymptomRecord): Way[] {
   let ways = compiled.get(record);
   if (!ways) {
     ways = [];
@@ -34,7 +40,8 @@ function waysOf(record: SymptomRecord): Item[][] {
             ? { forms: compileForms(item), weight: OWN_FORMS_WEIGHT }
             : undefined,
       );
-      if (items.every((i) => i !== undefined)) ways.push(items as Item[]);
+      if (items.every((i) => i !== undefined))
+        ways.push({ items: items as Item[], weight: items.reduce((sum, i) => sum + i!.weight, 0) });
     }
     compiled.set(record, ways);
   }
@@ -87,7 +94,7 @@ const LOOSE_LEAST = 2;
 /**
  * The symptoms a question states, surest first; among equals, in the records' order. When no way is said
  * with each modifier beside what it bears on, a way whose concepts all stand somewhere in the question
- * still reads ("البطارية ... ولا عم تزيد" in a long message), if it weighs enough.
+ * still reads ("zero, that is what the panels give me today"), if it weighs enough.
  */
 export function readSymptoms(concepts: ConceptReading, records: readonly SymptomRecord[]): SymptomRead[] {
   const strict = readWays(concepts, records, false);
@@ -99,17 +106,14 @@ function readWays(concepts: ConceptReading, records: readonly SymptomRecord[], l
   records.forEach((record, at) => {
     let score = 0;
     let all = 0;
-    for (const way of waysOf(record)) {
-      const weight = way.reduce((sum, i) => sum + i.weight, 0);
-      if (saysIt(way, concepts, loose)) {
-        all += weight;
-        if (weight > score) score = weight;
-      }
+    for (const { items, weight } of waysOf(record)) {
+      if (!saysIt(items, concepts, loose)) continue;
+      all += weight;
+      if (weight > score) score = weight;
     }
     // Other ways of saying it in the same question bear it out: in a long message, the symptom told
     // several ways outweighs one a passing remark reads.
-    if (score > 0) score += CORROBORATION * (all - score);
-    if (score > 0) read.push({ id: record.id, score, at });
+    if (score > 0) read.push({ id: record.id, score: score + CORROBORATION * (all - score), at });
   });
   return read.sort((a, b) => b.score - a.score || a.at - b.at).map(({ id, score }) => ({ id, score }));
 }
